@@ -1,0 +1,19 @@
+const base = {
+  preset: 'jest-expo',
+  setupFiles: ['<rootDir>/jest/setup.ts'],
+  testEnvironment: '<rootDir>/jest/tz-environment.js',
+  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/e2e/', '<rootDir>/server/', '<rootDir>/bench/', '<rootDir>/dist/'],
+};
+
+module.exports = {
+  projects: [
+    { ...base, displayName: 'app', testEnvironmentOptions: { timezone: 'UTC' } },
+    // Files named *.time.test.* read the local clock; run them again east of UTC.
+    {
+      ...base,
+      displayName: 'app UTC+2',
+      testMatch: ['**/*.time.test.[jt]s?(x)'],
+      testEnvironmentOptions: { timezone: 'Etc/GMT-2' },
+    },
+  ],
+};

@@ -1,0 +1,86 @@
+import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+
+type Listener = () => void;
+
+/** A change-notifying object: screens that listen are redrawn on every notification. */
+export class ChangeNotifier {
+  private listeners = new Set<Listener>();
+  private disposed = false;
+
+  addListener(listener: Listener): void {
+    if (this.disposed) throw new Error(`${this.constructor.name} was used after being disposed`);
+    this.listeners.add(listener);
+  }
+
+  removeListener(listener: Listener): void {
+    this.listeners.delete(listener);
+  }
+
+  protected notifyListeners(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.listeners.clear();
+  }
+}
+
+/** The app-wide authentication client. */
+export class AuthProvider extends ChangeNotifier {
+  loading = false;
+}
+
+interface Holder {
+  get(): AuthProvider;
+}
+
+const AuthContext = createContext<Holder | null>(null);
+
+/**
+ * Makes the one AuthProvider reachable from every screen below. The object is
+ * created the first time a screen asks for it and disposed with this host.
+ */
+export function AuthProviderHost({ children }: { children: ReactNode }) {
+  const instance = useRef<AuthProvider | null>(null);
+  const holder = useRef<Holder>({
+    get() {
+      instance.current ??= new AuthProvider();
+      return instance.current;
+    },
+  });
+  useEffect(
+    () => () => {
+      instance.current?.dispose();
+      instance.current = null;
+    },
+    [],
+  );
+  return <AuthContext.Provider value={holder.current}>{children}</AuthContext.Provider>;
+}
+
+/** The shared client, without listening to it. */
+export function useAuthProviderInstance(): AuthProvider {
+  const holder = useContext(AuthContext);
+  if (!holder) throw new Error('useAuthProvider must be used below <AuthProviderHost>');
+  return holder.get();
+}
+
+/** The shared client; the calling screen is redrawn whenever it notifies. */
+export function useAuthProvider(): AuthProvider {
+  const provider = useAuthProviderInstance();
+  // Each notification bumps a version, which is what tells React to redraw.
+  const version = useRef(0);
+  useSyncExternalStore(
+    (onChange) => {
+      const listener = () => {
+        version.current++;
+        onChange();
+      };
+      provider.addListener(listener);
+      return () => provider.removeListener(listener);
+    },
+    () => version.current,
+  );
+  return provider;
+}

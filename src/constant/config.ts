@@ -1,0 +1,96 @@
+import { Platform } from 'react-native';
+
+// Values fixed at build time. Expo inlines `process.env.EXPO_PUBLIC_*` only
+// when each variable is read by its full name, so every read below is spelled
+// out instead of going through a helper that takes the name.
+
+/** Whole base URL of the operator's backend, without a trailing slash. */
+export const appname = 'Zelmo';
+export const no = 'No';
+export const guuesstext = '';
+
+/** ARGB colours, as the rest of the app passes them around. */
+export const mainColor = 0xff150e42;
+export const mainColorPink = 0xff2e8260;
+
+/** Material Design primary colours used by the message bar, toasts and badges. */
+export const materialRed = 0xfff44336;
+export const materialGreen = 0xff4caf50;
+
+/** The web build is served by the same host as the stand-in backend, so its defaults follow the page. */
+function webOrigin(): string | undefined {
+  if (Platform.OS !== 'web' || typeof window === 'undefined') return undefined;
+  const origin = window.location?.origin;
+  return origin && origin !== 'null' ? origin : undefined;
+}
+
+const standIn = webOrigin() ?? 'http://127.0.0.1:8080';
+
+export const serverurl = checkedSetting(
+  'EXPO_PUBLIC_SERVER_URL',
+  process.env.EXPO_PUBLIC_SERVER_URL,
+  `${standIn}/Vantoril/api`,
+).replace(/\/+$/, '');
+
+export const pushappid = process.env.EXPO_PUBLIC_PUSH_APP_ID || '00000000-0000-4000-8000-000000000000';
+
+export const liveFeedBaseUrl = checkedSetting(
+  'EXPO_PUBLIC_LIVE_FEED_BASE_URL',
+  process.env.EXPO_PUBLIC_LIVE_FEED_BASE_URL,
+  standIn,
+).replace(/\/+$/, '');
+
+export const liveFeedDomain = process.env.EXPO_PUBLIC_LIVE_FEED_DOMAIN || 'live.zelmo.example';
+
+/** Ends with a slash: the feed's icon paths are appended to it as they come. */
+export const imageBaseUrl = checkedSetting(
+  'EXPO_PUBLIC_IMAGE_BASE_URL',
+  process.env.EXPO_PUBLIC_IMAGE_BASE_URL,
+  `${standIn}/images/`,
+);
+
+export const tipMarkerUrl = checkedSetting(
+  'EXPO_PUBLIC_TIP_MARKER_URL',
+  process.env.EXPO_PUBLIC_TIP_MARKER_URL,
+  `${standIn}/static/tip-marker.png`,
+);
+
+export const privacyPolicyUrl = checkedSetting(
+  'EXPO_PUBLIC_PRIVACY_POLICY_URL',
+  process.env.EXPO_PUBLIC_PRIVACY_POLICY_URL,
+  `${standIn}/privacy-policy`,
+);
+
+export const termsOfUseUrl = checkedSetting(
+  'EXPO_PUBLIC_TERMS_OF_USE_URL',
+  process.env.EXPO_PUBLIC_TERMS_OF_USE_URL,
+  `${standIn}/terms-of-use`,
+);
+
+/**
+ * A setting must be an https: URL; plain http: is only good for a backend on
+ * this very device (the stand-in), where nothing crosses a network.
+ */
+export function settingProblem(value: string): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return 'is not a URL';
+  }
+  if (url.protocol === 'https:') return undefined;
+  if (url.protocol === 'http:' && isLoopback(url.hostname)) return undefined;
+  return 'must use https: (http: is allowed only for 127.0.0.1, ::1 or localhost)';
+}
+
+export function isLoopback(hostname: string): boolean {
+  const host = hostname.replace(/^\[|\]$/g, '').toLowerCase();
+  return host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);
+}
+
+function checkedSetting(name: string, given: string | undefined, fallback: string): string {
+  if (!given) return fallback;
+  const problem = settingProblem(given);
+  if (problem) throw new Error(`${name} ${problem}: ${given}`);
+  return given;
+}

@@ -1,0 +1,106 @@
+import {
+  expectObject,
+  expectString,
+  optionalObject,
+  optionalString,
+  textForm,
+  type JsonObject,
+  type JsonValue,
+} from '../utils/json';
+import type { RandomInt } from '../utils/random';
+import { parseLocalDateTime } from '../utils/time';
+
+/** One row of the tips list. */
+export class Match {
+  constructor(
+    readonly mHour: string,
+    readonly mTK: string,
+    readonly mth: string,
+    readonly morft: string,
+    readonly morou: string,
+    readonly morscr: string,
+    readonly league: string,
+  ) {}
+
+  toJson(): Record<string, string> {
+    const { mHour, mTK, mth, morft, morou, morscr, league } = this;
+    return { mHour, mTK, mth, morft, morou, morscr, league };
+  }
+}
+
+// The pools repeat their texts on purpose: a draw is an index into the pool,
+// so each distinct text comes up with the same probability.
+export const OVER_UNDER_POOL: readonly string[] = Array.from({ length: 8 }, (_, i) =>
+  i % 2 === 0 ? 'Over 2.50' : 'Under 2.50',
+);
+const SCORES = ['0-1', '0-0', '1-2', '3-2', '4-3', '3-4', '1-0'];
+export const SCORE_POOL: readonly string[] = [...SCORES, ...SCORES, ...SCORES];
+export const FULL_TIME_POOL: readonly string[] = Array.from({ length: 16 }, (_, i) => (i % 2 === 0 ? '1' : '2'));
+
+export class BetListError extends Error {}
+
+export interface TipCompletion {
+  /** Uniform whole numbers in [0, n) from an unpredictable source. */
+  random: RandomInt;
+  /** The current moment in milliseconds; read once per entry. */
+  now(): number;
+  /** A line on the developer console. */
+  debugPrint(line: string): void;
+}
+
+const EMPTY: JsonObject = new Map();
+
+/**
+ * Turns the bet list reply into tips rows: predictions and percentages the
+ * backend left out are drawn at random, matches that have begun are dropped,
+ * and the rows come out in the reverse of the reply's order. Any entry that
+ * breaks the format fails the whole list, so a caller never sees half of it.
+ */
+export function matchesFromBetList(root: JsonValue, deps: TipCompletion): Match[] {
+  const { random, now, debugPrint } = deps;
+  const rows: Match[] = [];
+  for (const [id, value] of expectObject(root, 'bet list')) {
+    // Drawn before the entry is read, whether or not they will be needed.
+    const fullTimePick = FULL_TIME_POOL[random(FULL_TIME_POOL.length)]!;
+    const overUnderPick = OVER_UNDER_POOL[random(OVER_UNDER_POOL.length)]!;
+    const scorePick = SCORE_POOL[random(SCORE_POOL.length)]!;
+
+    const entry = expectObject(value, `entry ${id}`);
+    const date = entry.get('Date');
+    debugPrint(textForm(date));
+    debugPrint(textForm(date));
+
+    const ft = optionalObject(entry.get('FT'), `entry ${id} FT`) ?? EMPTY;
+    const ftGuess = ft.get('Guess');
+    const fullTime = ftGuess === undefined || ftGuess === null ? fullTimePick : textForm(ftGuess);
+    const morft = optionalString(ft.get('Perc'), `entry ${id} FT.Perc`) ?? String(random(100));
+
+    const ou = optionalObject(entry.get('O/U'), `entry ${id} O/U`) ?? EMPTY;
+    const overUnder = optionalString(ou.get('Guess'), `entry ${id} O/U.Guess`) ?? overUnderPick;
+    const morou = optionalString(ou.get('Perc'), `entry ${id} O/U.Perc`) ?? String(random(100));
+
+    const scr = optionalObject(entry.get('SCR'), `entry ${id} SCR`) ?? EMPTY;
+    const score = optionalString(scr.get('Guess'), `entry ${id} SCR.Guess`) ?? scorePick;
+    const morscr = optionalString(scr.get('Perc'), `entry ${id} SCR.Perc`) ?? String(random(100));
+
+    const teams = expectObject(entry.get('Teams'), `entry ${id} Teams`);
+    const home = expectString(teams.get('Home'), `entry ${id} Teams.Home`);
+    const away = expectString(teams.get('Away'), `entry ${id} Teams.Away`);
+
+    const mHour = expectString(date, `entry ${id} Date`);
+    const row = new Match(
+      mHour,
+      `${home} ${away}`,
+      ` FT : ${fullTime} \n O/U: ${overUnder} \n SCR: ${score}`,
+      morft,
+      morou,
+      morscr,
+      textForm(entry.get('League')),
+    );
+
+    const start = parseLocalDateTime(mHour);
+    if (start === undefined) throw new BetListError(`entry ${id} Date is not "yyyy-MM-dd - HH:mm": ${mHour}`);
+    if (start > now()) rows.push(row);
+  }
+  return rows.reverse();
+}

@@ -1,0 +1,153 @@
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, Image, StyleSheet, Text, View, useWindowDimensions, type ListRenderItem } from 'react-native';
+
+import { imageBaseUrl, liveFeedBaseUrl, liveFeedDomain, materialGreen, materialRed } from '../constant/config';
+import MaterialIcons from '../icons/MaterialIcons';
+import { LiveMatchModel, liveMatchesFromFeed } from '../models/live_match_model';
+import { argb } from '../utils/color';
+import { decodeBody, httpGet } from '../utils/http';
+import { parseJson } from '../utils/json';
+import { debugPrint, reportUncaught } from '../utils/log';
+import { localHourMinute } from '../utils/time';
+
+// The feed wants this fixed window; it is not taken from the clock.
+const FROM_END = 1589811959;
+const TO_END = 1589812559;
+
+export const DEFAULT_TEAM_ICON = 'category/d33a0fd901d0cd89e783e918ae3b32a7e89db9b8055b12f2b66e0f1944fbf1bb.png';
+export const TICK_MS = 800;
+const LEAGUE_NAME_LIMIT = 17;
+
+export function liveGamesUrl(): string {
+  return (
+    `${liveFeedBaseUrl}/api/get-live-games?sport=football&lang=en` +
+    `&domain=${encodeURIComponent(liveFeedDomain)}&fromEnd=${FROM_END}&toEnd=${TO_END}`
+  );
+}
+
+/** Asks the live-score feed for the games in play. */
+export async function fetchNotes(): Promise<LiveMatchModel[]> {
+  const reply = await httpGet(liveGamesUrl());
+  const body = decodeBody(reply.bytes, reply.contentType);
+  return liveMatchesFromFeed(parseJson(body), imageBaseUrl, debugPrint);
+}
+
+/** The icon to load for a team: the feed's, or the default team icon where the feed had none. */
+export function teamicon(url: string): string {
+  return url === `${imageBaseUrl}null` ? imageBaseUrl + DEFAULT_TEAM_ICON : url;
+}
+
+/** Local clock time without leading zeros, "20:5" for 20:05; "--:--" when there is no usable moment. */
+export function timestampToHour(seconds: bigint | null): string {
+  return (seconds === null ? undefined : localHourMinute(seconds)) ?? '--:--';
+}
+
+/** The first 17 characters of a tournament name; counted by code point so no emoji is split. */
+export function shortLeagueName(name: string | null): string {
+  if (name === null) return '';
+  const chars = Array.from(name);
+  return chars.length > LEAGUE_NAME_LIMIT ? chars.slice(0, LEAGUE_NAME_LIMIT).join('') : name;
+}
+
+export function CanliMac() {
+  const [liveMatches, setLiveMatches] = useState<readonly LiveMatchModel[]>([]);
+  // Flipped by the page's timer; no part of the page reads it, and a tick must
+  // not cost the rows anything.
+  const [, setActiveFlag] = useState(true);
+  const { width } = useWindowDimensions();
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    fetchNotes().then((games) => {
+      // A list that arrives after the page has gone has nobody to show it.
+      if (mounted.current) setLiveMatches((shown) => [...shown, ...games]);
+    }, reportUncaught);
+    const timer = setInterval(() => setActiveFlag((flag) => !flag), TICK_MS);
+    return () => {
+      mounted.current = false;
+      clearInterval(timer);
+    };
+  }, []);
+
+  const renderItem = useCallback<ListRenderItem<LiveMatchModel>>(
+    ({ item }) => <LiveRow game={item} width={width} />,
+    [width],
+  );
+
+  return (
+    <View style={styles.page} testID="live-page">
+      <FlatList data={liveMatches} renderItem={renderItem} keyExtractor={keyOfGame} />
+    </View>
+  );
+}
+
+function keyOfGame(_game: LiveMatchModel, index: number): string {
+  return String(index);
+}
+
+const RED = argb(materialRed);
+
+export const LiveRow = memo(function LiveRow({ game, width }: { game: LiveMatchModel; width: number }) {
+  return (
+    <View testID="live-row">
+      <View style={styles.strip}>
+        <Image source={{ uri: game.leagueicon }} style={styles.icon} testID="league-icon" />
+        <Text style={styles.league} testID="league-name">
+          {shortLeagueName(game.leaguename)}
+        </Text>
+      </View>
+      <View>
+        <View style={styles.card}>
+          <View style={styles.timeBlock}>
+            <Text style={styles.black} testID="kick-off">
+              {timestampToHour(game.mhour)}
+            </Text>
+            <MaterialIcons name="live-tv" size={30} color={RED} />
+          </View>
+          <View style={styles.team}>
+            <Image source={{ uri: teamicon(game.team1image) }} style={styles.icon} testID="host-icon" />
+            <Text style={[styles.black, styles.teamName, { width: (width - 50) / 3 }]}>{String(game.team1)}</Text>
+          </View>
+          <Text style={[styles.score, { width: width / 5 }]} testID="score">
+            {game.score}
+          </Text>
+          <View style={styles.team}>
+            <Image source={{ uri: teamicon(game.team2image) }} style={styles.icon} testID="guest-icon" />
+            <Text style={[styles.black, styles.teamName, { width: width / 3 }]}>{String(game.team2)}</Text>
+          </View>
+        </View>
+        <View style={styles.badgeLayer} pointerEvents="none">
+          <View style={styles.badge}>
+            <Text style={styles.minute} testID="minute">
+              {String(game.min)}
+            </Text>
+          </View>
+        </View>
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#ffffff' },
+  strip: { height: 40, flexDirection: 'row', alignItems: 'center', backgroundColor: '#eeeeee', paddingLeft: 10 },
+  icon: { height: 20, width: 20, resizeMode: 'contain' },
+  league: { marginLeft: 10, fontSize: 18, fontWeight: '300', flexShrink: 1 },
+  card: {
+    flexDirection: 'row',
+    justifyContent: 'space-around',
+    alignItems: 'center',
+    backgroundColor: '#ffffff',
+    paddingHorizontal: 10,
+    paddingVertical: 20,
+  },
+  timeBlock: { alignItems: 'flex-start' },
+  black: { color: '#000000' },
+  team: { alignItems: 'center' },
+  teamName: { textAlign: 'center' },
+  score: { color: RED, fontWeight: '700', fontSize: 18, textAlign: 'center' },
+  badgeLayer: { position: 'absolute', top: 0, left: 0, right: 0, alignItems: 'center' },
+  badge: { marginLeft: 10, backgroundColor: '#eeeeee', paddingHorizontal: 20, paddingVertical: 5 },
+  minute: { color: argb(materialGreen), fontWeight: '700', fontSize: 14, textAlign: 'center' },
+});

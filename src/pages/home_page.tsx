@@ -1,0 +1,202 @@
+import { memo, useCallback, useEffect, useReducer, useRef, useSyncExternalStore } from 'react';
+import { FlatList, Image, StyleSheet, Text, View, useWindowDimensions, type ListRenderItem } from 'react-native';
+
+import { guuesstext, mainColor, mainColorPink, serverurl, tipMarkerUrl } from '../constant/config';
+import MaterialIcons from '../icons/MaterialIcons';
+import { Match, matchesFromBetList } from '../models/match_model';
+import { argb } from '../utils/color';
+import { decodeBody, httpGet } from '../utils/http';
+import { parseJson } from '../utils/json';
+import { debugPrint, reportUncaught } from '../utils/log';
+import { showSnackBar, useMessenger, type Messenger } from '../utils/messenger';
+import { newGenerator } from '../utils/random';
+
+// The rows of the last good fetch. They belong to no screen, so a tips screen
+// built anew shows them at once while its own fetch is under way.
+let _matches: readonly Match[] = [];
+const listeners = new Set<() => void>();
+
+function replaceMatches(rows: readonly Match[]): void {
+  _matches = rows;
+  for (const listener of listeners) listener();
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+export function currentMatches(): readonly Match[] {
+  return _matches;
+}
+
+/** What a fetch needs of the tips screen that started it. */
+export interface TipsContext {
+  messenger: Messenger;
+  /** False once the screen has been taken off the screen. */
+  mounted(): boolean;
+  redraw(): void;
+}
+
+export async function getMatches(context: TipsContext): Promise<void> {
+  const reply = await httpGet(`${serverurl}/bet/list`);
+  debugPrint(`bet list response:-${reply.status}`);
+  if (reply.status !== 200) {
+    debugPrint(bodyForConsole(reply.bytes, reply.contentType));
+    showSnackBar(context.messenger, 'no record found');
+    return;
+  }
+  const body = decodeBody(reply.bytes, reply.contentType);
+  debugPrint(body);
+  const rows = matchesFromBetList(parseJson(body), {
+    random: newGenerator(),
+    now: Date.now,
+    debugPrint,
+  });
+  replaceMatches(rows);
+  if (context.mounted()) context.redraw();
+}
+
+export async function getMatch(context: TipsContext): Promise<void> {
+  await getMatches(context);
+  if (!context.mounted()) return;
+  context.redraw();
+  debugPrint('deneme');
+}
+
+/** An error page need not be valid in its character set; the console still gets what can be read. */
+function bodyForConsole(bytes: Uint8Array, contentType: string | null): string {
+  try {
+    return decodeBody(bytes, contentType);
+  } catch (error) {
+    return `(body of ${bytes.length} bytes not readable: ${error instanceof Error ? error.message : String(error)})`;
+  }
+}
+
+export function MyHomePage() {
+  const messenger = useMessenger();
+  const rows = useSyncExternalStore(subscribe, currentMatches);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const mountedRef = useRef(false);
+  const { width } = useWindowDimensions();
+
+  useEffect(() => {
+    mountedRef.current = true;
+    const context: TipsContext = { messenger, mounted: () => mountedRef.current, redraw };
+    getMatch(context).catch(reportUncaught);
+    return () => {
+      mountedRef.current = false;
+    };
+    // One fetch per tips screen: the messenger is stable for the app's life.
+  }, [messenger]);
+
+  const renderItem = useCallback<ListRenderItem<Match>>(
+    ({ item }) => <TipCard row={item} cellWidth={(width - 50) / 3} />,
+    [width],
+  );
+
+  return (
+    <View style={styles.screen} testID="tips-page">
+      <View style={styles.topGap} />
+      <FlatList data={rows} renderItem={renderItem} keyExtractor={keyOfRow} style={styles.list} />
+    </View>
+  );
+}
+
+function keyOfRow(_row: Match, index: number): string {
+  return String(index);
+}
+
+const TipCard = memo(function TipCard({ row, cellWidth }: { row: Match; cellWidth: number }) {
+  return (
+    <View style={styles.card} testID="tip-card">
+      <View style={styles.header}>
+        <View style={styles.headerText}>
+          <Text style={styles.teams}>{row.mTK}</Text>
+          <Text style={styles.league}>{row.league}</Text>
+        </View>
+        <View style={styles.when}>
+          <View style={styles.timeLine}>
+            <MaterialIcons name="access-time" size={14} color={argb(mainColorPink)} />
+            <Text style={styles.whenText} testID="tip-time">
+              {row.mHour.substring(12, 18)}
+            </Text>
+          </View>
+          <Text style={styles.whenText} testID="tip-date">
+            {row.mHour.substring(0, 11)}
+          </Text>
+        </View>
+      </View>
+      <View style={styles.percentages}>
+        <Percentage label="FT : " value={row.morft} width={cellWidth} />
+        <Percentage label="O/U : " value={row.morou} width={cellWidth} />
+        <Percentage label="SCR : " value={row.morscr} width={cellWidth} />
+      </View>
+      <View style={styles.predictions}>
+        <Image source={{ uri: tipMarkerUrl }} style={styles.marker} />
+        <View style={styles.gap} />
+        <Text style={styles.white}>{guuesstext}</Text>
+        <View style={styles.gap} />
+        <Text style={styles.white} testID="tip-predictions">
+          {row.mth}
+        </Text>
+      </View>
+    </View>
+  );
+});
+
+function Percentage({ label, value, width }: { label: string; value: string; width: number }) {
+  return (
+    <View style={[styles.cell, { width }]}>
+      <Text style={styles.white}>{label}</Text>
+      <Text style={styles.percent}>{value}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#28283f' },
+  topGap: { height: 10 },
+  list: { flex: 1 },
+  card: {
+    margin: 5,
+    borderRadius: 5,
+    backgroundColor: argb(mainColor),
+    paddingBottom: 5,
+    boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.3)',
+  },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#ffffff',
+    borderTopLeftRadius: 8,
+    borderTopRightRadius: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    boxShadow: '0px 3px 7px 5px rgba(158, 158, 158, 0.5)',
+  },
+  headerText: { flex: 1, paddingRight: 8 },
+  teams: { color: '#000000', fontSize: 16, fontWeight: '400' },
+  league: { color: '#000000', fontSize: 11, fontWeight: '300' },
+  when: { width: 72, alignItems: 'flex-end' },
+  timeLine: { flexDirection: 'row', alignItems: 'center' },
+  whenText: { color: '#000000', fontSize: 11, fontWeight: 'bold' },
+  percentages: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    backgroundColor: argb(mainColor),
+    paddingVertical: 5,
+  },
+  cell: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
+  white: { color: '#ffffff', fontSize: 14 },
+  percent: { color: '#ffffff', fontSize: 12, fontWeight: 'bold' },
+  predictions: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: argb(mainColorPink),
+    paddingHorizontal: 20,
+    paddingVertical: 8,
+  },
+  marker: { width: 20, height: 20, borderRadius: 10, backgroundColor: 'transparent' },
+  gap: { width: 5 },
+});

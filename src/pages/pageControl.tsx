@@ -1,0 +1,105 @@
+import { useState, type ComponentType } from 'react';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { appname, mainColor } from '../constant/config';
+import MaterialCommunityIcons from '../icons/MaterialCommunityIcons';
+import MaterialIcons from '../icons/MaterialIcons';
+import { argb } from '../utils/color';
+import { useSnackBarBottomOffset } from '../utils/messenger';
+import { CanliMac } from './CanliMac';
+import { MyHomePage } from './home_page';
+
+interface Tab {
+  label: string;
+  icon: (color: string) => React.ReactNode;
+}
+
+const TABS: readonly Tab[] = [
+  { label: 'HomePage', icon: (color) => <MaterialCommunityIcons name="home-outline" size={22} color={color} /> },
+  { label: 'Live Matches', icon: (color) => <MaterialIcons name="live-tv" size={22} color={color} /> },
+  { label: 'Account', icon: (color) => <MaterialCommunityIcons name="account-outline" size={22} color={color} /> },
+];
+
+// The account page arrives with the accounts work; until then its tab shows the shell's background.
+function AccountPage() {
+  return <View style={styles.body} testID="account-page" />;
+}
+
+const pages: readonly ComponentType[] = [MyHomePage, CanliMac, AccountPage];
+
+const MAIN = argb(mainColor);
+
+/** The main screen: the app bar, the page of the selected tab, and the tab bar. */
+function PageController({ selectedIndex: initialIndex = 0 }: { selectedIndex?: number }) {
+  const [selectedIndex, setSelectedIndex] = useState(initialIndex);
+  const { width } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  useSnackBarBottomOffset(60 + insets.bottom);
+  // Only the selected page exists: switching tabs unmounts the page being left.
+  const Page = pages[selectedIndex] ?? MyHomePage;
+
+  return (
+    <View style={styles.screen} testID="page-controller">
+      <View style={[styles.appBar, { paddingTop: insets.top, height: 56 + insets.top }]} accessibilityRole="header">
+        <Text style={styles.title}>{appname}</Text>
+      </View>
+      <View style={styles.body}>
+        <Page />
+      </View>
+      <View style={[styles.bottomBar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
+        {TABS.map((tab, index) => {
+          const selected = index === selectedIndex;
+          const fg = selected ? '#ffffff' : MAIN;
+          return (
+            <Pressable
+              key={tab.label}
+              accessibilityRole="tab"
+              accessibilityState={{ selected }}
+              accessibilityLabel={tab.label}
+              testID={`tab-${index}`}
+              onPress={() => setSelectedIndex(index)}
+              android_ripple={{ color: 'rgba(0, 0, 0, 0.12)', borderless: false }}
+              style={[styles.tab, { width: width / 3, backgroundColor: selected ? MAIN : '#ffffff' }]}
+            >
+              {({ pressed }) => (
+                <>
+                  {tab.icon(fg)}
+                  <Text style={[styles.tabLabel, { color: fg }]}>{tab.label}</Text>
+                  {pressed ? <View style={styles.highlight} pointerEvents="none" /> : null}
+                </>
+              )}
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: MAIN },
+  appBar: {
+    height: 56,
+    backgroundColor: MAIN,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    boxShadow: '0px 2px 4px rgba(0, 0, 0, 0.25)',
+    zIndex: 1,
+  },
+  title: { color: '#ffffff', fontSize: 22, fontWeight: '500' },
+  body: { flex: 1 },
+  bottomBar: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    backgroundColor: '#ffffff',
+    boxShadow: '0px -2px 8px rgba(0, 0, 0, 0.2)',
+  },
+  tab: { height: 60, overflow: 'hidden', alignItems: 'center', justifyContent: 'space-evenly' },
+  tabLabel: { fontSize: 11 },
+  highlight: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.1)' },
+});
+
+/** The route "/controller" builds a new shell each time, so it always opens on the first tab. */
+export const pageController = PageController;

@@ -1,0 +1,50 @@
+import { transport } from '../utils/http';
+
+export interface SentRequest {
+  url: string;
+  method: string;
+  headers: Headers;
+}
+
+type Reply = Response | Promise<Response> | (() => Response | Promise<Response>);
+
+/**
+ * Swaps the app's fetch for one that answers from a queue of replies, oldest
+ * first, and records what was sent. Replies are real Response objects.
+ */
+export function fakeFetch() {
+  const sent: SentRequest[] = [];
+  const replies: Reply[] = [];
+  const original = transport.fetch;
+  transport.fetch = async (input, init) => {
+    const request = new Request(input, init);
+    sent.push({ url: request.url, method: request.method, headers: request.headers });
+    const next = replies.shift();
+    if (next === undefined) throw new TypeError(`no reply queued for ${request.url}`);
+    return typeof next === 'function' ? next() : next;
+  };
+  return {
+    sent,
+    reply(...more: Reply[]) {
+      replies.push(...more);
+    },
+    restore() {
+      transport.fetch = original;
+    },
+  };
+}
+
+export function jsonReply(body: string, status = 200, contentType = 'application/json; charset=utf-8'): Response {
+  return new Response(body, { status, headers: { 'Content-Type': contentType } });
+}
+
+/** A promise with its settle functions, for replies that arrive when a test says so. */
+export function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}

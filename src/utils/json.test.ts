@@ -1,0 +1,258 @@
+import {
+  expectArray,
+  expectObject,
+  expectString,
+  isJsonObject,
+  JsonSyntaxError,
+  JsonTypeError,
+  type JsonValue,
+  optionalInteger,
+  optionalObject,
+  optionalString,
+  parseJson,
+  textForm,
+} from './json';
+
+// Jest compares Maps without regard to order, so objects are turned into
+// entry lists to make member order part of every comparison.
+type Plain = null | boolean | bigint | number | string | Plain[] | { entries: [string, Plain][] };
+function plain(v: JsonValue): Plain {
+  if (v instanceof Map) return { entries: [...v].map(([k, x]) => [k, plain(x)]) };
+  if (Array.isArray(v)) return v.map(plain);
+  return v;
+}
+const obj = (...entries: [string, Plain][]): Plain => ({ entries });
+
+function syntaxError(text: string): JsonSyntaxError {
+  try {
+    parseJson(text);
+  } catch (e) {
+    if (e instanceof JsonSyntaxError) return e;
+    throw e;
+  }
+  throw new Error(`accepted ${JSON.stringify(text.slice(0, 40))}`);
+}
+
+describe('parseJson rejects what RFC 8259 does not allow', () => {
+  it.each([
+    ['empty input', ''],
+    ['whitespace only', ' \n\t'],
+    ['garbage after the value', '{}x'],
+    ['a second value', '[1] 2'],
+    ['line comment', '// c\n1'],
+    ['block comment', '[1, /* c */ 2]'],
+    ['trailing comma in array', '[1,]'],
+    ['trailing comma in object', '{"a":1,}'],
+    ['leading comma', '[,1]'],
+    ['missing comma', '[1 2]'],
+    ['leading zero', '01'],
+    ['negative leading zero', '-01'],
+    ['double zero', '00'],
+    ['plus sign', '+1'],
+    ['bare fraction', '.5'],
+    ['dot without digits', '1.'],
+    ['dot before exponent', '1.e3'],
+    ['lone minus', '-'],
+    ['exponent without digits', '1e'],
+    ['signed exponent without digits', '1e+'],
+    ['hex number', '0x10'],
+    ['NaN', 'NaN'],
+    ['Infinity', 'Infinity'],
+    ['-Infinity', '-Infinity'],
+    ['single-quoted string', "'a'"],
+    ['single-quoted key', "{'a':1}"],
+    ['unquoted key', '{a:1}'],
+    ['number as key', '{1:2}'],
+    ['missing colon', '{"a" 1}'],
+    ['missing member value', '{"a":}'],
+    ['NUL in a string', '"a\u0000b"'],
+    ['raw tab in a string', '"a\tb"'],
+    ['raw line feed in a string', '"a\nb"'],
+    ['U+001F in a string', '"\u001f"'],
+    ['unknown escape', '"\\x41"'],
+    ['escaped single quote', '"\\\'"'],
+    ['upper-case U escape', '"\\U0041"'],
+    ['short \\u escape', '"\\u12"'],
+    ['non-hex \\u escape', '"\\u12g4"'],
+    ['unterminated string', '"abc'],
+    ['backslash at the end', '"abc\\'],
+    ['unclosed array', '[1, 2'],
+    ['unclosed object', '{"a": 1'],
+    ['mismatched bracket', '[1}'],
+    ['lone closing bracket', ']'],
+    ['truncated literal', 'tru'],
+    ['capitalised literal', 'True'],
+    ['undefined', 'undefined'],
+    ['no-break space as whitespace', '\u00a01'],
+    ['form feed as whitespace', '\f1'],
+    ['vertical tab as whitespace', '[1,\u000b2]'],
+    ['overflowing double', '1e400'],
+    ['overflowing negative double', '-1.5e400'],
+    ['100 000 open brackets', '['.repeat(100_000)],
+    ['513 nested arrays', '['.repeat(513) + ']'.repeat(513)],
+    ['513 nested objects', '{"a":'.repeat(513) + '1' + '}'.repeat(513)],
+  ])('%s', (_name, text) => {
+    expect(syntaxError(text)).toBeInstanceOf(JsonSyntaxError);
+  });
+
+  it.each([
+    ['garbage after the value', '{}x', 2],
+    ['a trailing comma', '[1,]', 3],
+    ['a leading zero', '01', 1],
+    ['a control character', '"ab\u0001"', 3],
+    ['an invalid escape', '"\\q"', 2],
+    ['the end of the input', '{"a":1', 6],
+    ['an overflowing number', '1e400', 0],
+    ['the 513th level', '['.repeat(513), 512],
+  ])('reports the offset of %s', (_name, text, offset) => {
+    const error = syntaxError(text);
+    expect(error.offset).toBe(offset);
+    expect(error.message).toContain(`offset ${offset}`);
+  });
+});
+
+describe('parseJson accepts', () => {
+  it.each<[string, string, Plain]>([
+    ['integer-like keys in source order', '{"10":"a","2":"b","1":"c"}', obj(['10', 'a'], ['2', 'b'], ['1', 'c'])],
+    ['a duplicate key in its first place with the last value', '{"a":1,"b":2,"a":3}', obj(['a', 3n], ['b', 2n])],
+    ['integers as bigint', '[0, 7, -12]', [0n, 7n, -12n]],
+    ['integers beyond double precision exactly', '[123456789012345678901234567890, -9007199254740993]', [
+      123456789012345678901234567890n,
+      -9007199254740993n,
+    ]],
+    ['-0 as the integer 0', '-0', 0n],
+    ['-0.0 as negative zero', '-0.0', -0],
+    ['a fraction as number', '1.5', 1.5],
+    ['1.0 as number, not integer', '1.0', 1],
+    ['an exponent as number', '[1e2, 1E-2, 2.5e+3, 0e0]', [100, 0.01, 2500, 0]],
+    ['an underflowing double as 0', '1e-400', 0],
+    ['literals', '[true, false, null]', [true, false, null]],
+    ['the short escapes', '"\\"\\\\\\/\\b\\f\\n\\r\\t"', '"\\/\b\f\n\r\t'],
+    ['a \\u escape', '"caf\\u00e9 \\u00C9"', 'café É'],
+    ['a surrogate pair of escapes', '"\\ud83d\\ude00"', '😀'],
+    ['a lone surrogate escape as its code unit', '"a\\ud800b"', 'a\ud800b'],
+    ['raw non-ASCII text', '"Süper Lig ⚽ 😀"', 'Süper Lig ⚽ 😀'],
+    ['DEL and U+0080 unescaped', '"\u007f\u0080"', '\u007f\u0080'],
+    ['escapes between plain runs', '"a\\nb\\tc"', 'a\nb\tc'],
+    ['the empty string', '""', ''],
+    ['all four whitespace characters', ' \t\r\n{ "a" :\t[ 1 ,\r\n2 ] }\n', obj(['a', [1n, 2n]])],
+    ['nested containers', '{"17":{"Teams":{"Home":"A","Away":"B"},"x":[null,[],{}]}}', obj([
+      '17',
+      obj(['Teams', obj(['Home', 'A'], ['Away', 'B'])], ['x', [null, [], obj()]]),
+    ])],
+    ['a scalar at the top level', '"just text"', 'just text'],
+  ])('%s', (_name, text, expected) => {
+    expect(plain(parseJson(text))).toEqual(expected);
+  });
+
+  it('512 levels of nesting', () => {
+    let v = parseJson('['.repeat(512) + ']'.repeat(512));
+    let depth = 0;
+    while (Array.isArray(v) && v.length > 0) {
+      v = v[0]!;
+      depth++;
+    }
+    expect(depth).toBe(511);
+    expect(v).toEqual([]);
+  });
+
+  it('agrees with JSON.parse on a bet-list-shaped document, but for key order and integer type', () => {
+    // Written out by hand: a JS object would already have put "0" first.
+    const members: string[] = [];
+    for (let i = 30; i >= 0; i--) {
+      const entry = {
+        Date: `2026-12-${String(1 + (i % 28)).padStart(2, '0')} - 18:30`,
+        League: i % 3 ? 'Premier "League"\n' : null,
+        Teams: { Home: `Home\u00e9${i}`, Away: 'Away\u{1F600}' },
+        FT: { Guess: i % 2, Perc: String(i) },
+        odds: [1.25, -3e-7, i, true],
+      };
+      members.push(`${JSON.stringify(String(i * 7))}: ${JSON.stringify(entry, null, 2)}`);
+    }
+    const text = `{\n${members.join(',\n')}\n}`;
+    const toNative = (v: JsonValue): unknown =>
+      v instanceof Map
+        ? Object.fromEntries([...v].map(([k, x]) => [k, toNative(x)]))
+        : Array.isArray(v)
+          ? v.map(toNative)
+          : typeof v === 'bigint'
+            ? Number(v)
+            : v;
+    const parsed = parseJson(text);
+    expect(toNative(parsed)).toEqual(JSON.parse(text));
+    expect([...expectObject(parsed, 'list').keys()].slice(0, 3)).toEqual(['210', '203', '196']);
+  });
+});
+
+describe('textForm', () => {
+  it.each<[string, JsonValue | undefined, string]>([
+    ['a string unchanged', 'Arsenal', 'Arsenal'],
+    ['the empty string', '', ''],
+    ['an integer', 42n, '42'],
+    ['a negative integer', -7n, '-7'],
+    ['a big integer', 123456789012345678901234567890n, '123456789012345678901234567890'],
+    ['true', true, 'true'],
+    ['false', false, 'false'],
+    ['null', null, 'null'],
+    ['a missing member', undefined, 'null'],
+    ['a fraction', 1.5, '1.5'],
+    ['a whole double', parseJson('2.0'), '2.0'],
+    ['a double written with an exponent', parseJson('1e2'), '100.0'],
+    ['a large double', 1e21, '1e+21'],
+    ['a small double', 1e-7, '1e-7'],
+    ['negative zero', -0, '-0.0'],
+    ['an empty array', [], '[]'],
+    ['an empty object', new Map(), '{}'],
+  ])('%s', (_name, value, expected) => {
+    expect(textForm(value)).toBe(expected);
+  });
+
+  it('prints containers as lists and maps, members in order, elements by their text form', () => {
+    const value = parseJson('{"10": [1, "a b", null, 1.5, true], "2": {"x": {}, "y": []}, "": ""}');
+    expect(textForm(value)).toBe('{10: [1, a b, null, 1.5, true], 2: {x: {}, y: []}, : }');
+  });
+});
+
+describe('typed access', () => {
+  const doc = expectObject(parseJson('{"o":{},"a":[],"s":"t","i":5,"f":5.5,"b":true,"n":null}'), 'doc');
+  const get = (key: string) => doc.get(key);
+
+  it('passes values of the right type through', () => {
+    expect(isJsonObject(get('o'))).toBe(true);
+    expect(isJsonObject(get('a'))).toBe(false);
+    expect(isJsonObject({})).toBe(false);
+    expect(expectObject(get('o'), 'o')).toBe(get('o'));
+    expect(optionalObject(get('o'), 'o')).toBe(get('o'));
+    expect(expectArray(get('a'), 'a')).toBe(get('a'));
+    expect(expectString(get('s'), 's')).toBe('t');
+    expect(optionalString(get('s'), 's')).toBe('t');
+    expect(optionalInteger(get('i'), 'i')).toBe(5n);
+  });
+
+  it.each([
+    ['optionalObject', optionalObject],
+    ['optionalString', optionalString],
+    ['optionalInteger', optionalInteger],
+  ] as const)('%s gives undefined for a missing member and for null', (_name, read) => {
+    expect(read(get('missing'), 'm')).toBeUndefined();
+    expect(read(get('n'), 'n')).toBeUndefined();
+  });
+
+  it.each<[string, () => unknown, string]>([
+    ['expectObject of an array', () => expectObject(get('a'), 'Livegame[3].tournament'), 'Livegame[3].tournament: expected an object, got an array'],
+    ['expectObject of a missing member', () => expectObject(get('missing'), 'entry.Teams'), 'entry.Teams: expected an object, got nothing'],
+    ['expectObject of null', () => expectObject(get('n'), 'x'), 'x: expected an object, got null'],
+    ['optionalObject of a string', () => optionalObject(get('s'), 'FT'), 'FT: expected an object, got a string'],
+    ['expectArray of an object', () => expectArray(get('o'), 'Livegame'), 'Livegame: expected an array, got an object'],
+    ['expectArray of null', () => expectArray(get('n'), 'Livegame'), 'Livegame: expected an array, got null'],
+    ['expectString of an integer', () => expectString(get('i'), 'Home'), 'Home: expected a string, got an integer'],
+    ['expectString of a missing member', () => expectString(get('missing'), 'Date'), 'Date: expected a string, got nothing'],
+    ['optionalString of a boolean', () => optionalString(get('b'), 'minute'), 'minute: expected a string, got a boolean'],
+    ['optionalString of an integer', () => optionalString(get('i'), 'Perc'), 'Perc: expected a string, got an integer'],
+    ['optionalInteger of a fraction', () => optionalInteger(get('f'), 'date'), 'date: expected an integer, got a non-integer number'],
+    ['optionalInteger of a string', () => optionalInteger(get('s'), 'date'), 'date: expected an integer, got a string'],
+  ])('%s is a JsonTypeError naming the place', (_name, read, message) => {
+    expect(read).toThrow(JsonTypeError);
+    expect(read).toThrow(message);
+  });
+});
