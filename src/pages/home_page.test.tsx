@@ -96,7 +96,7 @@ describe('tips list', () => {
     renderWithApp(<MyHomePage />);
     await waitFor(() => expect(consoleLines.some((l) => l.startsWith('Unhandled error:'))).toBe(true));
     expect(shownTeams()).toEqual(['Kept Away']);
-    expect(screen.UNSAFE_root.findAll((n) => n.props.nativeID === 'snack-bar')).toHaveLength(0);
+    expect(screen.UNSAFE_root.findAll((n: { type: unknown; props: { nativeID?: string } }) => n.props.nativeID === 'snack-bar')).toHaveLength(0);
     expect(consoleLines).not.toContain('deneme');
   });
 

@@ -15,11 +15,12 @@ type Reply = Response | Promise<Response> | (() => Response | Promise<Response>)
 export function fakeFetch() {
   const sent: SentRequest[] = [];
   const replies: Reply[] = [];
+  let fallback: ((request: Request) => Response | Promise<Response>) | undefined;
   const original = transport.fetch;
   transport.fetch = async (input, init) => {
     const request = new Request(input, init);
     sent.push({ url: request.url, method: request.method, headers: request.headers });
-    const next = replies.shift();
+    const next = replies.shift() ?? (fallback && (() => fallback!(request)));
     if (next === undefined) throw new TypeError(`no reply queued for ${request.url}`);
     return typeof next === 'function' ? next() : next;
   };
@@ -27,6 +28,10 @@ export function fakeFetch() {
     sent,
     reply(...more: Reply[]) {
       replies.push(...more);
+    },
+    /** Answers every request that finds no queued reply. */
+    route(handler: (request: Request) => Response | Promise<Response>) {
+      fallback = handler;
     },
     restore() {
       transport.fetch = original;

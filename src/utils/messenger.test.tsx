@@ -11,7 +11,7 @@ function Grab() {
   return null;
 }
 
-const bars = () => screen.UNSAFE_root.findAll((n) => typeof n.type === 'string' && n.props.nativeID === 'snack-bar');
+const bars = () => screen.UNSAFE_root.findAll((n: { type: unknown; props: { nativeID?: string } }) => typeof n.type === 'string' && n.props.nativeID === 'snack-bar');
 const bar = () => {
   const [only, ...more] = bars();
   expect(more).toHaveLength(0);

@@ -1,0 +1,89 @@
+import { readFile, realpath, stat } from 'node:fs/promises';
+import path from 'node:path';
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.wasm': 'application/wasm',
+};
+
+export const contentTypeOf = (file: string): string =>
+  CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+
+export type WebFile =
+  | { kind: 'file'; file: string; body: Buffer; contentType: string }
+  | { kind: 'no-web-root' }
+  | { kind: 'bad-path' }
+  | { kind: 'not-found' };
+
+async function isDirectory(p: string): Promise<boolean> {
+  try {
+    return (await stat(p)).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+async function readInside(root: string, file: string): Promise<Buffer | undefined> {
+  try {
+    // Resolving links before the check keeps a symbolic link in the build from pointing outside it.
+    const real = await realpath(file);
+    const rel = path.relative(root, real);
+    if (rel === '..' || rel.startsWith(`..${path.sep}`) || path.isAbsolute(rel)) return undefined;
+    if (!(await stat(real)).isFile()) return undefined;
+    return await readFile(real);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Finds what a GET of `urlPath` (the raw, still percent-encoded path) serves
+ * from the web build: the file itself, a folder's index.html, or, for a path
+ * without a file extension, the app's index.html so that client routes such
+ * as /controller load the app.
+ */
+export async function resolveWebFile(webRoot: string, urlPath: string): Promise<WebFile> {
+  if (!(await isDirectory(webRoot))) return { kind: 'no-web-root' };
+  const root = await realpath(webRoot);
+
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return { kind: 'bad-path' };
+  }
+  // Checked after decoding, so "%2e%2e" and "..%2f" meet the same test as "..".
+  const segments = decoded.split('/').filter((s) => s !== '');
+  if (segments.some((s) => s === '..' || s === '.' || s.includes('\\') || s.includes('\0'))) {
+    return { kind: 'bad-path' };
+  }
+
+  const target = path.join(root, ...segments);
+  const candidates = [target, path.join(target, 'index.html')];
+  const last = segments.at(-1) ?? '';
+  if (!last.includes('.')) candidates.push(path.join(root, 'index.html'));
+
+  for (const file of candidates) {
+    const body = await readInside(root, file);
+    if (body) return { kind: 'file', file, body, contentType: contentTypeOf(file) };
+  }
+  return { kind: 'not-found' };
+}

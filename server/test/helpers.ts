@@ -1,0 +1,43 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after } from 'node:test';
+import { startServer, type RunningServer, type ServerOptions } from '../src/server';
+
+/** A quiet server on a free port of 127.0.0.1, stopped when the test file ends. */
+export async function serve(options: ServerOptions = {}): Promise<RunningServer> {
+  const server = await startServer({ port: 0, log: false, ...options });
+  after(() => server.close());
+  return server;
+}
+
+/** A scratch folder, removed when the test file ends. */
+export function scratchDir(): string {
+  const dir = mkdtempSync(path.join(tmpdir(), 'zelmo-standin-'));
+  after(() => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+export interface RawReply {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+}
+
+/**
+ * Sends the request target exactly as written. fetch() would tidy up "..",
+ * "%2e%2e" and the like before sending, which hides what a hostile client sends.
+ */
+export function rawRequest(server: RunningServer, target: string, method = 'GET'): Promise<RawReply> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port: server.port, path: target, method }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
