@@ -1,4 +1,5 @@
 import {
+  JsonTypeError,
   expectObject,
   expectString,
   optionalObject,
@@ -7,7 +8,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../utils/json';
-import type { RandomInt } from '../utils/random';
+import type { RandomInt } from '../utils/uniform';
 import { parseLocalDateTime } from '../utils/time';
 
 /** One row of the tips list. */
@@ -56,51 +57,63 @@ const EMPTY: JsonObject = new Map();
  * and the rows come out in the reverse of the reply's order. Any entry that
  * breaks the format fails the whole list, so a caller never sees half of it.
  */
+/** The row of one entry, or undefined when the match has begun. */
+function completeEntry(value: JsonValue, { random, now, debugPrint }: TipCompletion): Match | undefined {
+  // Drawn before the entry is read, whether or not they will be needed.
+  const fullTimePick = FULL_TIME_POOL[random(FULL_TIME_POOL.length)]!;
+  const overUnderPick = OVER_UNDER_POOL[random(OVER_UNDER_POOL.length)]!;
+  const scorePick = SCORE_POOL[random(SCORE_POOL.length)]!;
+
+  const entry = expectObject(value, 'entry');
+  const date = entry.get('Date');
+  debugPrint(textForm(date));
+  debugPrint(textForm(date));
+
+  const ft = optionalObject(entry.get('FT'), 'FT') ?? EMPTY;
+  const ftGuess = ft.get('Guess');
+  const fullTime = ftGuess === undefined || ftGuess === null ? fullTimePick : textForm(ftGuess);
+  const morft = optionalString(ft.get('Perc'), 'FT.Perc') ?? String(random(100));
+
+  const ou = optionalObject(entry.get('O/U'), 'O/U') ?? EMPTY;
+  const overUnder = optionalString(ou.get('Guess'), 'O/U.Guess') ?? overUnderPick;
+  const morou = optionalString(ou.get('Perc'), 'O/U.Perc') ?? String(random(100));
+
+  const scr = optionalObject(entry.get('SCR'), 'SCR') ?? EMPTY;
+  const score = optionalString(scr.get('Guess'), 'SCR.Guess') ?? scorePick;
+  const morscr = optionalString(scr.get('Perc'), 'SCR.Perc') ?? String(random(100));
+
+  const teams = expectObject(entry.get('Teams'), 'Teams');
+  const home = expectString(teams.get('Home'), 'Teams.Home');
+  const away = expectString(teams.get('Away'), 'Teams.Away');
+
+  const mHour = expectString(date, 'Date');
+  const start = parseLocalDateTime(mHour);
+  if (start === undefined) throw new BetListError(`Date is not "yyyy-MM-dd - HH:mm": ${mHour}`);
+  if (start <= now()) return undefined;
+  return new Match(
+    mHour,
+    `${home} ${away}`,
+    ` FT : ${fullTime} \n O/U: ${overUnder} \n SCR: ${score}`,
+    morft,
+    morou,
+    morscr,
+    textForm(entry.get('League')),
+  );
+}
+
 export function matchesFromBetList(root: JsonValue, deps: TipCompletion): Match[] {
-  const { random, now, debugPrint } = deps;
   const rows: Match[] = [];
   for (const [id, value] of expectObject(root, 'bet list')) {
-    // Drawn before the entry is read, whether or not they will be needed.
-    const fullTimePick = FULL_TIME_POOL[random(FULL_TIME_POOL.length)]!;
-    const overUnderPick = OVER_UNDER_POOL[random(OVER_UNDER_POOL.length)]!;
-    const scorePick = SCORE_POOL[random(SCORE_POOL.length)]!;
-
-    const entry = expectObject(value, `entry ${id}`);
-    const date = entry.get('Date');
-    debugPrint(textForm(date));
-    debugPrint(textForm(date));
-
-    const ft = optionalObject(entry.get('FT'), `entry ${id} FT`) ?? EMPTY;
-    const ftGuess = ft.get('Guess');
-    const fullTime = ftGuess === undefined || ftGuess === null ? fullTimePick : textForm(ftGuess);
-    const morft = optionalString(ft.get('Perc'), `entry ${id} FT.Perc`) ?? String(random(100));
-
-    const ou = optionalObject(entry.get('O/U'), `entry ${id} O/U`) ?? EMPTY;
-    const overUnder = optionalString(ou.get('Guess'), `entry ${id} O/U.Guess`) ?? overUnderPick;
-    const morou = optionalString(ou.get('Perc'), `entry ${id} O/U.Perc`) ?? String(random(100));
-
-    const scr = optionalObject(entry.get('SCR'), `entry ${id} SCR`) ?? EMPTY;
-    const score = optionalString(scr.get('Guess'), `entry ${id} SCR.Guess`) ?? scorePick;
-    const morscr = optionalString(scr.get('Perc'), `entry ${id} SCR.Perc`) ?? String(random(100));
-
-    const teams = expectObject(entry.get('Teams'), `entry ${id} Teams`);
-    const home = expectString(teams.get('Home'), `entry ${id} Teams.Home`);
-    const away = expectString(teams.get('Away'), `entry ${id} Teams.Away`);
-
-    const mHour = expectString(date, `entry ${id} Date`);
-    const row = new Match(
-      mHour,
-      `${home} ${away}`,
-      ` FT : ${fullTime} \n O/U: ${overUnder} \n SCR: ${score}`,
-      morft,
-      morou,
-      morscr,
-      textForm(entry.get('League')),
-    );
-
-    const start = parseLocalDateTime(mHour);
-    if (start === undefined) throw new BetListError(`entry ${id} Date is not "yyyy-MM-dd - HH:mm": ${mHour}`);
-    if (start > now()) rows.push(row);
+    try {
+      const row = completeEntry(value, deps);
+      if (row !== undefined) rows.push(row);
+    } catch (error) {
+      // The place names stay constant on the good path; the entry id is added only on failure.
+      if (error instanceof JsonTypeError || error instanceof BetListError) {
+        throw new (error.constructor as typeof BetListError)(`entry ${JSON.stringify(id)}: ${error.message}`);
+      }
+      throw error;
+    }
   }
   return rows.reverse();
 }

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { FlatList, Image, StyleSheet, Text, View, useWindowDimensions, type ListRenderItem } from 'react-native';
 
 import { imageBaseUrl, liveFeedBaseUrl, liveFeedDomain, materialGreen, materialRed } from '../constant/config';
@@ -55,18 +55,19 @@ export function CanliMac() {
   // not cost the rows anything.
   const [, setActiveFlag] = useState(true);
   const { width } = useWindowDimensions();
-  const mounted = useRef(true);
 
   useEffect(() => {
-    mounted.current = true;
+    // One flag per run of the effect, not one per page: StrictMode runs the
+    // effect twice on one page, and the first run's list must be dropped too.
+    let current = true;
     fetchNotes().then((games) => {
       // A list that arrives after the page has gone has nobody to show it.
-      if (mounted.current) setLiveMatches((shown) => [...shown, ...games]);
+      if (current) setLiveMatches((shown) => [...shown, ...games]);
     }, reportUncaught);
     const timer = setInterval(() => setActiveFlag((flag) => !flag), TICK_MS);
     return () => {
-      mounted.current = false;
-      clearInterval(timer);
+      current = false;
+
     };
   }, []);
 

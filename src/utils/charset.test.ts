@@ -1,4 +1,4 @@
-import { CharsetError, charsetParameter, decodeBody } from './charset';
+import { CharsetError, charsetParameter, decodeBody, decodeUtf8Portable } from './charset';
 
 const bytes = (...b: number[]) => new Uint8Array(b);
 const utf8 = (s: string) => new TextEncoder().encode(s);
@@ -88,40 +88,46 @@ describe('decodeBody', () => {
     expect(decodeBody(bytes(...bom), null)).toBe('ï»¿');
   });
 
-  it.each<[string, number[], number]>([
-    ['overlong 2-byte NUL', [0xc0, 0x80], 0],
-    ['overlong 2-byte via C1', [0x41, 0xc1, 0xbf], 1],
-    ['overlong 3-byte', [0xe0, 0x80, 0xaf], 0],
-    ['overlong 3-byte at the edge', [0xe0, 0x9f, 0xbf], 0],
-    ['overlong 4-byte', [0xf0, 0x8f, 0xbf, 0xbf], 0],
-    ['high surrogate', [0xed, 0xa0, 0x80], 0],
-    ['low surrogate', [0xed, 0xbf, 0xbf], 0],
-    ['encoded surrogate pair', [0xed, 0xa0, 0xbd, 0xed, 0xb8, 0x80], 0],
-    ['above U+10FFFF', [0xf4, 0x90, 0x80, 0x80], 0],
-    ['F5 lead byte', [0xf5, 0x80, 0x80, 0x80], 0],
-    ['FF byte', [0x41, 0x42, 0xff], 2],
-    ['stray continuation byte', [0x41, 0x80], 1],
-    ['stray continuation after a full sequence', [0xc3, 0xa9, 0xbf], 2],
-    ['truncated 2-byte at the end', [0x41, 0xc3], 1],
-    ['truncated 3-byte at the end', [0xe2, 0x82], 0],
-    ['truncated 4-byte at the end', [0xf0, 0x9f, 0x98], 0],
-    ['ASCII where a continuation belongs', [0xc3, 0x41], 0],
-    ['lead byte where a continuation belongs', [0xe2, 0xe2, 0x82, 0xac], 0],
-  ])('strict UTF-8 refuses %s', (_name, body, offset) => {
-    const decode = () => decodeBody(new Uint8Array(body), 'text/plain; charset=utf-8');
-    expect(decode).toThrow(CharsetError);
-    expect(decode).toThrow(`offset ${offset}`);
-  });
+  // The platform's decoder serves where it is strict enough; the portable one everywhere else.
+  describe.each<[string, (bytes: Uint8Array) => string]>([
+    ['decodeBody', (b) => decodeBody(b, 'text/plain; charset=utf-8')],
+    ['the portable decoder', decodeUtf8Portable],
+  ])('%s', (_decoder, utf8) => {
+    it.each<[string, number[], number]>([
+      ['overlong 2-byte NUL', [0xc0, 0x80], 0],
+      ['overlong 2-byte via C1', [0x41, 0xc1, 0xbf], 1],
+      ['overlong 3-byte', [0xe0, 0x80, 0xaf], 0],
+      ['overlong 3-byte at the edge', [0xe0, 0x9f, 0xbf], 0],
+      ['overlong 4-byte', [0xf0, 0x8f, 0xbf, 0xbf], 0],
+      ['high surrogate', [0xed, 0xa0, 0x80], 0],
+      ['low surrogate', [0xed, 0xbf, 0xbf], 0],
+      ['encoded surrogate pair', [0xed, 0xa0, 0xbd, 0xed, 0xb8, 0x80], 0],
+      ['above U+10FFFF', [0xf4, 0x90, 0x80, 0x80], 0],
+      ['F5 lead byte', [0xf5, 0x80, 0x80, 0x80], 0],
+      ['FF byte', [0x41, 0x42, 0xff], 2],
+      ['stray continuation byte', [0x41, 0x80], 1],
+      ['stray continuation after a full sequence', [0xc3, 0xa9, 0xbf], 2],
+      ['truncated 2-byte at the end', [0x41, 0xc3], 1],
+      ['truncated 3-byte at the end', [0xe2, 0x82], 0],
+      ['truncated 4-byte at the end', [0xf0, 0x9f, 0x98], 0],
+      ['ASCII where a continuation belongs', [0xc3, 0x41], 0],
+      ['lead byte where a continuation belongs', [0xe2, 0xe2, 0x82, 0xac], 0],
+    ])('strict UTF-8 refuses %s', (_name, body, offset) => {
+      const decode = () => utf8(new Uint8Array(body));
+      expect(decode).toThrow(CharsetError);
+      expect(decode).toThrow(`offset ${offset}`);
+    });
 
-  it.each<[string, number[], string]>([
-    ['U+0080', [0xc2, 0x80], '\u0080'],
-    ['U+07FF', [0xdf, 0xbf], '\u07ff'],
-    ['U+0800', [0xe0, 0xa0, 0x80], '\u0800'],
-    ['U+D7FF', [0xed, 0x9f, 0xbf], '\ud7ff'],
-    ['U+E000', [0xee, 0x80, 0x80], '\ue000'],
-    ['U+10000', [0xf0, 0x90, 0x80, 0x80], '\u{10000}'],
-    ['U+10FFFF', [0xf4, 0x8f, 0xbf, 0xbf], '\u{10ffff}'],
-  ])('strict UTF-8 takes the boundary character %s', (_name, body, expected) => {
-    expect(decodeBody(new Uint8Array(body), 'text/plain; charset=utf-8')).toBe(expected);
+    it.each<[string, number[], string]>([
+      ['U+0080', [0xc2, 0x80], '\u0080'],
+      ['U+07FF', [0xdf, 0xbf], '\u07ff'],
+      ['U+0800', [0xe0, 0xa0, 0x80], '\u0800'],
+      ['U+D7FF', [0xed, 0x9f, 0xbf], '\ud7ff'],
+      ['U+E000', [0xee, 0x80, 0x80], '\ue000'],
+      ['U+10000', [0xf0, 0x90, 0x80, 0x80], '\u{10000}'],
+      ['U+10FFFF', [0xf4, 0x8f, 0xbf, 0xbf], '\u{10ffff}'],
+    ])('strict UTF-8 takes the boundary character %s', (_name, body, expected) => {
+      expect(utf8(new Uint8Array(body))).toBe(expected);
+    });
   });
 });

@@ -108,6 +108,45 @@ export function decodeAscii(bytes: Uint8Array): string {
  * byte order mark is dropped.
  */
 export function decodeUtf8(bytes: Uint8Array): string {
+  if (nativeUtf8) {
+    try {
+      return nativeUtf8.decode(bytes);
+    } catch {
+      // Refused: the portable decoder says where and why.
+    }
+  }
+  return decodeUtf8Portable(bytes);
+}
+
+// The platform's decoder is several times faster on a large body, but it is
+// used only where a probe shows it refuses what the portable one refuses:
+// some engines lack TextDecoder, or its `fatal` option.
+const nativeUtf8 = probeNativeUtf8();
+
+function probeNativeUtf8(): TextDecoder | undefined {
+  if (typeof TextDecoder !== 'function') return undefined;
+  try {
+    const decoder = new TextDecoder('utf-8', { fatal: true });
+    if (decoder.decode(new Uint8Array([0xef, 0xbb, 0xbf, 0x41, 0xc3, 0xa9, 0xf0, 0x9f, 0x98, 0x80])) !== 'Aé\u{1f600}') {
+      return undefined;
+    }
+    const malformed = [[0xc0, 0x80], [0xed, 0xa0, 0x80], [0xf4, 0x90, 0x80, 0x80], [0x41, 0x80], [0xe2, 0x82]];
+    for (const bad of malformed) {
+      try {
+        decoder.decode(new Uint8Array(bad));
+        return undefined;
+      } catch {
+        // refused, as it must be
+      }
+    }
+    return decoder;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The same decoding in plain JavaScript, for engines without a strict native decoder. */
+export function decodeUtf8Portable(bytes: Uint8Array): string {
   const n = bytes.length;
   let i = n >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
   // A character never takes more UTF-16 units than UTF-8 bytes.

@@ -40,8 +40,12 @@ interface Frame {
   key: string;
 }
 
+const MAX_INTERNED = 32;
+const INTERN_SLOTS = 4096;
+
 class Reader {
   private pos = 0;
+  private readonly strings: (string | undefined)[] = new Array(INTERN_SLOTS);
 
   constructor(private readonly text: string) {}
 
@@ -67,7 +71,10 @@ class Reader {
 
   private readValue(): JsonValue {
     const text = this.text;
+    // Frames are kept for reuse when their container closes: a long reply opens
+    // a great many small containers, and a fresh frame each would be garbage.
     const stack: Frame[] = [];
+    let depth = 0;
     let value: JsonValue;
 
     for (;;) {
@@ -75,21 +82,26 @@ class Reader {
       this.skipWhitespace();
       const c = text.charCodeAt(this.pos);
       if (c === 0x7b || c === 0x5b) {
-        if (stack.length === MAX_DEPTH) this.fail(`Nesting deeper than ${MAX_DEPTH}`);
+        if (depth === MAX_DEPTH) this.fail(`Nesting deeper than ${MAX_DEPTH}`);
         this.pos++;
         this.skipWhitespace();
         const close = text.charCodeAt(this.pos);
         if (c === 0x7b) {
           const object: JsonObject = new Map();
           if (close !== 0x7d) {
-            stack.push({ array: null, object, key: this.readKey() });
+            const frame = (stack[depth++] ??= { array: null, object: null, key: '' });
+            frame.array = null;
+            frame.object = object;
+            frame.key = this.readKey();
             continue;
           }
           value = object;
         } else {
           const array: JsonValue[] = [];
           if (close !== 0x5d) {
-            stack.push({ array, object: null, key: '' });
+            const frame = (stack[depth++] ??= { array: null, object: null, key: '' });
+            frame.array = array;
+            frame.object = null;
             continue;
           }
           value = array;
@@ -101,8 +113,8 @@ class Reader {
 
       // Hand the value to the innermost container, closing every container that ends here.
       for (;;) {
-        const frame = stack[stack.length - 1];
-        if (frame === undefined) return value;
+        if (depth === 0) return value;
+        const frame = stack[depth - 1]!;
         const { array, object } = frame;
         if (array !== null) array.push(value);
         else if (object !== null) object.set(frame.key, value);
@@ -120,7 +132,7 @@ class Reader {
           this.fail(array !== null ? "Expected ',' or ']'" : "Expected ',' or '}'");
         }
         this.pos++;
-        stack.pop();
+        depth--;
         value = array ?? object ?? null;
       }
     }
@@ -160,11 +172,16 @@ class Reader {
     let i = this.pos + 1;
     let start = i;
     let out = '';
+    let hash = 0;
     for (;;) {
       let c = text.charCodeAt(i);
-      while (c >= 0x20 && c !== 0x22 && c !== 0x5c) c = text.charCodeAt(++i);
+      while (c >= 0x20 && c !== 0x22 && c !== 0x5c) {
+        hash = (hash * 31 + c) | 0;
+        c = text.charCodeAt(++i);
+      }
       if (c === 0x22) {
         this.pos = i + 1;
+        if (out === '') return this.interned(start, i, hash);
         return out + text.slice(start, i);
       }
       // The end of the text reads as NaN and lands here too.
@@ -198,6 +215,23 @@ class Reader {
       i += 2;
       start = i;
     }
+  }
+
+  /**
+   * The text between `start` and `end`, shared with an earlier string of the
+   * same characters when there is one. Wire data repeats its member names and
+   * many short values thousands of times; sharing them saves most of the
+   * allocation, and a shared key is hashed once for every Map it enters.
+   */
+  private interned(start: number, end: number, hash: number): string {
+    const length = end - start;
+    if (length > MAX_INTERNED) return this.text.slice(start, end);
+    const slot = (hash ^ (hash >>> 13) ^ length) & (INTERN_SLOTS - 1);
+    const known = this.strings[slot];
+    if (known !== undefined && known.length === length && this.text.startsWith(known, start)) return known;
+    const fresh = this.text.slice(start, end);
+    this.strings[slot] = fresh;
+    return fresh;
   }
 
   private readNumber(): bigint | number {

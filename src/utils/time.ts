@@ -5,16 +5,40 @@
  * a day or time that does not exist on the calendar, gives undefined.
  */
 export function parseLocalDateTime(text: string): number | undefined {
-  const m = /^(\d{4})-(\d{2})-(\d{2}) - (\d{2}):(\d{2})/.exec(text);
-  if (!m) return undefined;
-  const [year, month, day, hour, minute] = m.slice(1).map(Number) as [number, number, number, number, number];
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month) || hour > 23 || minute > 59) {
+  // By character codes rather than a regex: a long bet list parses one date per entry.
+  if (
+    text.length < 18 ||
+    text.charCodeAt(4) !== 0x2d ||
+    text.charCodeAt(7) !== 0x2d ||
+    text.charCodeAt(10) !== 0x20 ||
+    text.charCodeAt(11) !== 0x2d ||
+    text.charCodeAt(12) !== 0x20 ||
+    text.charCodeAt(15) !== 0x3a
+  ) {
     return undefined;
   }
+  const year = digits(text, 0, 4);
+  const month = digits(text, 5, 2);
+  const day = digits(text, 8, 2);
+  const hour = digits(text, 13, 2);
+  const minute = digits(text, 16, 2);
+  if (year < 0 || month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
+  if (hour < 0 || hour > 23 || minute < 0 || minute > 59) return undefined;
   const d = new Date(year, month - 1, day, hour, minute, 0, 0);
   // Years 0..99 are taken by Date as 1900..1999.
-  d.setFullYear(year);
+  if (year < 100) d.setFullYear(year);
   return d.getTime();
+}
+
+/** The number written by `count` decimal digits at `start`, or -1 if any is not a digit. */
+function digits(text: string, start: number, count: number): number {
+  let n = 0;
+  for (let i = start; i < start + count; i++) {
+    const c = text.charCodeAt(i) - 0x30;
+    if (c < 0 || c > 9) return -1;
+    n = n * 10 + c;
+  }
+  return n;
 }
 
 const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];

@@ -1,6 +1,6 @@
 import { randomFillSync } from 'node:crypto';
 
-import { uniformFrom, type EntropySource } from './random';
+import { uniformFrom, type EntropySource } from './uniform';
 
 /** An entropy source that hands out the given words, then zeros. */
 function words(list: number[]): { source: EntropySource; calls: () => number } {
