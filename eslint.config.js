@@ -8,6 +8,11 @@ module.exports = defineConfig([
     ignores: ['dist/*', 'node_modules/*', '.expo/*', 'e2e/artifacts/*'],
   },
   {
+    // Jest's module factories must require what they return.
+    files: ['jest/**', '__mocks__/**', 'metro.config.js'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
     rules: {
       // Passwords and session values must never reach the console.
       'no-restricted-syntax': [

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 
 type Listener = () => void;
 
@@ -33,6 +33,21 @@ export class AuthProvider extends ChangeNotifier {
 
 interface Holder {
   get(): AuthProvider;
+  dispose(): void;
+}
+
+function lazyHolder(): Holder {
+  let instance: AuthProvider | null = null;
+  return {
+    get() {
+      instance ??= new AuthProvider();
+      return instance;
+    },
+    dispose() {
+      instance?.dispose();
+      instance = null;
+    },
+  };
 }
 
 const AuthContext = createContext<Holder | null>(null);
@@ -42,21 +57,9 @@ const AuthContext = createContext<Holder | null>(null);
  * created the first time a screen asks for it and disposed with this host.
  */
 export function AuthProviderHost({ children }: { children: ReactNode }) {
-  const instance = useRef<AuthProvider | null>(null);
-  const holder = useRef<Holder>({
-    get() {
-      instance.current ??= new AuthProvider();
-      return instance.current;
-    },
-  });
-  useEffect(
-    () => () => {
-      instance.current?.dispose();
-      instance.current = null;
-    },
-    [],
-  );
-  return <AuthContext.Provider value={holder.current}>{children}</AuthContext.Provider>;
+  const [holder] = useState(lazyHolder);
+  useEffect(() => () => holder.dispose(), [holder]);
+  return <AuthContext.Provider value={holder}>{children}</AuthContext.Provider>;
 }
 
 /** The shared client, without listening to it. */

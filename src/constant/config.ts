@@ -90,6 +90,8 @@ export function isLoopback(hostname: string): boolean {
 
 function checkedSetting(name: string, given: string | undefined, fallback: string): string {
   if (!given) return fallback;
+  // Development builds may point at a stand-in elsewhere on the network.
+  if (typeof __DEV__ !== 'undefined' && __DEV__) return given;
   const problem = settingProblem(given);
   if (problem) throw new Error(`${name} ${problem}: ${given}`);
   return given;

@@ -1,14 +1,14 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, renderHook, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { materialGreen } from '../constant/config';
-import { renderWithApp } from '../test/providers';
+import { AppProviders } from '../test/providers';
 import { SNACK_BAR_DURATION_MS, showSnackBar, useMessenger, type Messenger } from './messenger';
 
 let messenger!: Messenger;
-function Grab() {
-  messenger = useMessenger();
-  return null;
+/** Renders the app's providers and hands back the messenger a screen would get. */
+function renderHost() {
+  messenger = renderHook(useMessenger, { wrapper: AppProviders }).result.current;
 }
 
 const bars = () => screen.UNSAFE_root.findAll((n: { type: unknown; props: { nativeID?: string } }) => typeof n.type === 'string' && n.props.nativeID === 'snack-bar');
@@ -24,7 +24,7 @@ afterEach(() => jest.useRealTimers());
 
 describe('showSnackBar', () => {
   it('shows bars one at a time, in order, each for four seconds', () => {
-    renderWithApp(<Grab />);
+    renderHost();
     act(() => {
       showSnackBar(messenger, 'first');
       showSnackBar(messenger, 'second');
@@ -48,13 +48,13 @@ describe('showSnackBar', () => {
     ['a null text', null, 'something went wrong'],
     ['an empty text', '', ''],
   ])('shows %s as %j', (_name, text, shown) => {
-    renderWithApp(<Grab />);
+    renderHost();
     act(() => showSnackBar(messenger, text));
     expect(bar()).toHaveTextContent(shown, { exact: true });
   });
 
   it('is red unless a colour is given', () => {
-    renderWithApp(<Grab />);
+    renderHost();
     act(() => {
       showSnackBar(messenger, 'error');
       showSnackBar(messenger, 'Signup success', { color: materialGreen });
