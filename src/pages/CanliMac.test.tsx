@@ -5,7 +5,7 @@ import { imageBaseUrl, liveFeedBaseUrl, liveFeedDomain } from '../constant/confi
 import { deferred, fakeFetch, jsonReply } from '../test/fetch';
 import { CharsetError, HttpError, transport } from '../utils/http';
 import { JsonSyntaxError, JsonTypeError } from '../utils/json';
-import { CanliMac, DEFAULT_TEAM_ICON, fetchNotes, LiveRow, shortLeagueName, teamicon, TICK_MS } from './CanliMac';
+import { CanliMac, DEFAULT_TEAM_ICON, fetchNotes, LiveRow, shortLeagueName, teamicon } from './CanliMac';
 
 interface GameFields {
   minute?: string;

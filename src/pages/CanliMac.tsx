@@ -67,7 +67,7 @@ export function CanliMac() {
     const timer = setInterval(() => setActiveFlag((flag) => !flag), TICK_MS);
     return () => {
       current = false;
-
+      clearInterval(timer);
     };
   }, []);
 

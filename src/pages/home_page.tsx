@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useReducer, useRef, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useReducer, useSyncExternalStore } from 'react';
 import { FlatList, Image, StyleSheet, Text, View, useWindowDimensions, type ListRenderItem } from 'react-native';
 
 import { guuesstext, mainColor, mainColorPink, serverurl, tipMarkerUrl } from '../constant/config';
@@ -77,15 +77,15 @@ export function MyHomePage() {
   const messenger = useMessenger();
   const rows = useSyncExternalStore(subscribe, currentMatches);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const mountedRef = useRef(false);
   const { width } = useWindowDimensions();
 
   useEffect(() => {
-    mountedRef.current = true;
-    const context: TipsContext = { messenger, mounted: () => mountedRef.current, redraw };
+    // Per run of the effect, so that a fetch never outlives the screen it was started for.
+    let mounted = true;
+    const context: TipsContext = { messenger, mounted: () => mounted, redraw };
     getMatch(context).catch(reportUncaught);
     return () => {
-      mountedRef.current = false;
+      mounted = false;
     };
     // One fetch per tips screen: the messenger is stable for the app's life.
   }, [messenger]);
