@@ -1,0 +1,380 @@
+// Shared set-up of the browser tests: one web export per run, one stand-in per
+// test file, one Chromium per test file, and a fresh phone-sized context per test.
+
+import { spawn } from 'node:child_process';
+import { accessSync, constants, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { after, before, beforeEach } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { startServer, type RunningServer } from '../server/src/server';
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const PHONE = { width: 390, height: 844 } as const;
+/** Upper bound for any single wait on the page. */
+export const WAIT_MS = 10_000;
+/** Upper bound for one test, waits included. */
+export const TEST_TIMEOUT_MS = 60_000;
+
+const BUILD_DIR = path.join(ROOT, '.expo', 'e2e-web');
+const BUILD_MARKER = path.join(BUILD_DIR, '.e2e-build.json');
+const BUILD_LOCK = path.join(ROOT, '.expo', 'e2e-web.lock');
+const BUILD_TIMEOUT_MS = 5 * 60_000;
+/** What goes into the web bundle; a change to any of them makes the next run build again. */
+const BUILD_INPUTS = ['src', 'assets', 'index.ts', 'app.json', 'metro.config.js', 'babel.config.js', 'package.json', 'package-lock.json'];
+
+const LAUNCH_ARGS = [
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--no-first-run',
+  '--disable-sync',
+  '--disable-quic',
+];
+
+// ---------------------------------------------------------------- Chromium
+
+function isExecutable(file: string): boolean {
+  try {
+    accessSync(file, constants.X_OK);
+    return statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** The system Chromium: CHROME_PATH, else the first of the usual names on PATH. Never downloads one. */
+export function findChromium(): string {
+  const given = process.env.CHROME_PATH;
+  if (given) {
+    if (!isExecutable(given)) throw new Error(`CHROME_PATH is set to ${given}, which is not an executable file.`);
+    return given;
+  }
+  const dirs = (process.env.PATH ?? '').split(path.delimiter).filter(Boolean);
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    for (const dir of dirs) {
+      const file = path.join(dir, name);
+      if (isExecutable(file)) return file;
+    }
+  }
+  throw new Error(
+    'No Chromium found for the browser tests: none of chromium, chromium-browser, google-chrome is on PATH ' +
+      'and CHROME_PATH is not set. Install it with `sudo apt-get install chromium`, or point CHROME_PATH at a Chrome binary.',
+  );
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: LAUNCH_ARGS, timeout: 60_000 });
+}
+
+// ---------------------------------------------------------------- web export
+
+interface BuildMarker {
+  startedAt: number;
+  env: Record<string, string>;
+}
+
+/** The EXPO_PUBLIC_* values are inlined into the bundle, so a build made with other values is stale. */
+function publicEnv(): Record<string, string> {
+  const env: Record<string, string> = {};
+  for (const [key, value] of Object.entries(process.env)) {
+    if (key.startsWith('EXPO_PUBLIC_') && value !== undefined) env[key] = value;
+  }
+  return env;
+}
+
+function newestInput(): number {
+  let newest = 0;
+  const visit = (file: string): void => {
+    let st;
+    try {
+      st = statSync(file);
+    } catch {
+      return;
+    }
+    if (st.isDirectory()) {
+      for (const name of readdirSync(file)) visit(path.join(file, name));
+    } else if (!/\.test\.tsx?$/.test(file)) {
+      newest = Math.max(newest, st.mtimeMs);
+    }
+  };
+  for (const input of BUILD_INPUTS) visit(path.join(ROOT, input));
+  return newest;
+}
+
+function buildIsCurrent(): boolean {
+  if (!existsSync(path.join(BUILD_DIR, 'index.html'))) return false;
+  let marker: BuildMarker;
+  try {
+    marker = JSON.parse(readFileSync(BUILD_MARKER, 'utf8')) as BuildMarker;
+  } catch {
+    return false;
+  }
+  return marker.startedAt > newestInput() && JSON.stringify(marker.env) === JSON.stringify(publicEnv());
+}
+
+function runExport(): Promise<void> {
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', BUILD_DIR, '--clear'];
+  return new Promise((resolve, reject) => {
+    const child = spawn('npx', args, { cwd: ROOT, env: { ...process.env, CI: '1' }, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const timer = setTimeout(() => child.kill('SIGKILL'), BUILD_TIMEOUT_MS);
+    child.on('error', (err) => {
+      clearTimeout(timer);
+      reject(new Error(`could not start \`npx ${args.join(' ')}\`: ${err.message}`));
+    });
+    child.on('close', (code, signal) => {
+      clearTimeout(timer);
+      if (code === 0) return resolve();
+      reject(new Error(`\`npx ${args.join(' ')}\` failed (${signal ?? `exit ${code}`}):\n${output}`));
+    });
+  });
+}
+
+/** Holds a lock directory while `work` runs, so that test files run side by side still build only once. */
+async function withBuildLock<T>(work: () => Promise<T>): Promise<T> {
+  const deadline = Date.now() + BUILD_TIMEOUT_MS + 30_000;
+  for (;;) {
+    try {
+      mkdirSync(BUILD_LOCK);
+      break;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+      // A lock older than any build can take was left by a run that was killed.
+      try {
+        if (Date.now() - statSync(BUILD_LOCK).mtimeMs > BUILD_TIMEOUT_MS + 30_000) rmSync(BUILD_LOCK, { recursive: true, force: true });
+      } catch {
+        // Removed by its holder meanwhile.
+      }
+      if (Date.now() > deadline) throw new Error(`timed out waiting for the build lock ${BUILD_LOCK}`);
+      await sleep(500);
+    }
+  }
+  try {
+    return await work();
+  } finally {
+    rmSync(BUILD_LOCK, { recursive: true, force: true });
+  }
+}
+
+/**
+ * The folder of the web export: E2E_WEB_ROOT when it names a build, else
+ * .expo/e2e-web, exported anew unless the build there is newer than every input.
+ */
+export async function webRoot(): Promise<string> {
+  const given = process.env.E2E_WEB_ROOT;
+  if (given) {
+    const dir = path.resolve(given);
+    if (!existsSync(path.join(dir, 'index.html'))) throw new Error(`E2E_WEB_ROOT=${given} holds no index.html`);
+    return dir;
+  }
+  mkdirSync(path.dirname(BUILD_DIR), { recursive: true });
+  return withBuildLock(async () => {
+    if (buildIsCurrent()) return BUILD_DIR;
+    const marker: BuildMarker = { startedAt: Date.now(), env: publicEnv() };
+    rmSync(BUILD_MARKER, { force: true });
+    await runExport();
+    writeFileSync(BUILD_MARKER, JSON.stringify(marker));
+    return BUILD_DIR;
+  });
+}
+
+// ---------------------------------------------------------------- stand-in
+
+export interface Override {
+  status?: number;
+  delayMs?: number;
+  body?: string;
+  contentType?: string;
+}
+
+/** The stand-in's /__control routes. */
+export class Control {
+  constructor(private readonly base: string) {}
+
+  private async call(method: string, route: string, body?: unknown): Promise<unknown> {
+    const res = await fetch(`${this.base}/__control${route}`, {
+      method,
+      ...(body !== undefined && { headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }),
+      signal: AbortSignal.timeout(WAIT_MS),
+    });
+    const text = await res.text();
+    if (!res.ok) throw new Error(`${method} /__control${route} answered ${res.status}: ${text}`);
+    return JSON.parse(text) as unknown;
+  }
+
+  async reset(): Promise<void> {
+    await this.call('DELETE', '');
+  }
+
+  async betList(override: Override): Promise<void> {
+    await this.call('PUT', '/bet-list', override);
+  }
+
+  async liveGames(override: Override): Promise<void> {
+    await this.call('PUT', '/live-games', override);
+  }
+
+  /** How many requests reached `pathname` since the last reset. */
+  async requests(pathname: string): Promise<number> {
+    const counts = (await this.call('GET', '/requests')) as Record<string, number>;
+    return counts[pathname] ?? 0;
+  }
+}
+
+export const BET_LIST_PATH = '/Vantoril/api/bet/list';
+export const LIVE_GAMES_PATH = '/api/get-live-games';
+
+// ---------------------------------------------------------------- suite
+
+export interface SuiteOptions {
+  /** Zone of the stand-in's tip dates, and the default zone of every context. */
+  timeZone: string;
+}
+
+export interface Suite {
+  readonly url: string;
+  readonly control: Control;
+  /** The stand-in's clock, fixed for the file, so its replies can be computed here. */
+  readonly now: Date;
+  readonly timeZone: string;
+  readonly browser: Browser;
+}
+
+export interface OpenOptions {
+  timezoneId?: string;
+  deviceScaleFactor?: number;
+  /** Runs in the page before any of the app's scripts. */
+  initScript?: () => void;
+}
+
+export interface OpenedApp {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** Console lines and uncaught page errors, for the message of a failing test. */
+  readonly log: string[];
+}
+
+/**
+ * Registers the hooks of a test file: a build, a stand-in and a browser for
+ * the file, controls reset before each test, and contexts closed after it.
+ */
+export function setUpSuite(options: SuiteOptions): Suite & { open(options?: OpenOptions): Promise<OpenedApp> } {
+  let server: RunningServer | undefined;
+  let browser: Browser | undefined;
+  let control: Control | undefined;
+  const now = new Date();
+  const contexts = new Set<BrowserContext>();
+
+  before(
+    async () => {
+      const root = await webRoot();
+      server = await startServer({
+        port: 0,
+        host: '127.0.0.1',
+        webRoot: root,
+        control: true,
+        betListTimeZone: options.timeZone,
+        now: () => now,
+        log: false,
+      });
+      control = new Control(server.url);
+      browser = await launchBrowser();
+    },
+    { timeout: BUILD_TIMEOUT_MS + 90_000 },
+  );
+
+  beforeEach(async () => {
+    for (const context of contexts) await context.close().catch(() => {});
+    contexts.clear();
+    await need(control, 'stand-in').reset();
+  });
+
+  after(
+    async () => {
+      for (const context of contexts) await context.close().catch(() => {});
+      await browser?.close().catch(() => {});
+      await server?.close();
+    },
+    { timeout: 30_000 },
+  );
+
+  return {
+    get url() {
+      return need(server, 'stand-in').url;
+    },
+    get control() {
+      return need(control, 'stand-in');
+    },
+    get browser() {
+      return need(browser, 'browser');
+    },
+    now,
+    timeZone: options.timeZone,
+    async open(open: OpenOptions = {}) {
+      const context = await need(browser, 'browser').newContext({
+        viewport: { ...PHONE },
+        deviceScaleFactor: open.deviceScaleFactor ?? 1,
+        timezoneId: open.timezoneId ?? options.timeZone,
+        locale: 'en-US',
+        isMobile: false,
+      });
+      contexts.add(context);
+      context.setDefaultTimeout(WAIT_MS);
+      // tsx compiles these files with esbuild's keepNames, which wraps named inner
+      // functions in __name(...); the callbacks sent to the page need it too.
+      await context.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
+      if (open.initScript) await context.addInitScript(open.initScript);
+      const page = await context.newPage();
+      const log: string[] = [];
+      page.on('console', (msg) => log.push(`console.${msg.type()}: ${msg.text()}`));
+      page.on('pageerror', (err) => log.push(`pageerror: ${err.message}`));
+      await page.goto(`${need(server, 'stand-in').url}/`);
+      await page.getByTestId('page-controller').waitFor();
+      return { context, page, log };
+    },
+  };
+}
+
+function need<T>(value: T | undefined, what: string): T {
+  if (value === undefined) throw new Error(`the ${what} did not start (see the error of the before hook)`);
+  return value;
+}
+
+// ---------------------------------------------------------------- page helpers
+
+/** Waits until every <img> on the page has loaded (or failed) and the fonts are in. */
+export async function settleImages(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => Array.from(document.images).every((img) => img.complete) && document.fonts.status === 'loaded',
+    undefined,
+    { timeout: WAIT_MS },
+  );
+}
+
+/** Polls `read` until `accept` holds, and fails with the last value seen after WAIT_MS. */
+export async function eventually<T>(
+  read: () => Promise<T>,
+  accept: (value: T) => boolean,
+  what: string,
+  show: (value: T) => unknown = (value) => value,
+): Promise<T> {
+  const deadline = Date.now() + WAIT_MS;
+  let last: T = await read();
+  while (!accept(last)) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}; last seen: ${JSON.stringify(show(last))}`);
+    await sleep(50);
+    last = await read();
+  }
+  return last;
+}
+
+/** "#150E42" as the browser reports computed colours. */
+export function rgb(hex: string): string {
+  const n = Number.parseInt(hex.replace('#', ''), 16);
+  return `rgb(${(n >> 16) & 0xff}, ${(n >> 8) & 0xff}, ${n & 0xff})`;
+}

@@ -1,0 +1,324 @@
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+
+import { betList, formatTipDate } from '../server/src/betList';
+import { parseJson, type JsonObject, type JsonValue } from '../src/utils/json';
+import {
+  BET_LIST_PATH,
+  PHONE,
+  ROOT,
+  TEST_TIMEOUT_MS,
+  eventually,
+  rgb,
+  settleImages,
+  setUpSuite,
+} from './harness';
+
+// Nine hours off the machine's zone, so tips dated in the wrong zone would be
+// dropped or kept wrongly instead of agreeing by chance.
+const suite = setUpSuite({ timeZone: 'Asia/Tokyo' });
+
+const MAIN = rgb('#150E42');
+const WHITE = rgb('#FFFFFF');
+const RED = rgb('#F44336');
+
+// ---------------------------------------------------------------- what the page must show
+
+interface ExpectedTip {
+  date: string;
+  teams: string;
+  league: string;
+  /** Known texts, or a pattern for what the phone fills in. */
+  ft: string | RegExp;
+  ou: string | RegExp;
+  scr: string | RegExp;
+  percentages: (string | RegExp)[];
+}
+
+const PERCENT = /^(0|[1-9]\d?)$/;
+const FULL_TIME_FILL = /^[012]$/;
+const OVER_UNDER_FILL = /^(Over|Under) 2\.50$/;
+const SCORE_FILL = /^(0-1|0-0|1-2|3-2|4-3|3-4|1-0)$/;
+
+function isObject(value: JsonValue | undefined): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function member(value: JsonValue | undefined, key: string): JsonValue | undefined {
+  assert.ok(isObject(value), `expected an object around "${key}"`);
+  const found = value.get(key);
+  return found === null ? undefined : found;
+}
+
+function text(value: JsonValue | undefined): string {
+  if (value === undefined || value === null) return 'null';
+  return typeof value === 'string' ? value : String(value);
+}
+
+/** The tips of a bet list reply that lie ahead, in the order the list must show them. */
+function expectedTips(reply: string, timeZone: string): ExpectedTip[] {
+  const parsed = parseJson(reply);
+  assert.ok(isObject(parsed), 'the reply is a JSON object');
+  // "yyyy-MM-dd - HH:mm" sorts like the moment it names, and tips start on whole minutes.
+  const nowText = formatTipDate(Date.now(), timeZone);
+  const ahead: ExpectedTip[] = [];
+  for (const [, entry] of parsed) {
+    const date = text(member(entry, 'Date'));
+    if (date <= nowText) continue;
+    const teams = member(entry, 'Teams');
+    const ft = member(entry, 'FT');
+    const ou = member(entry, 'O/U');
+    const scr = member(entry, 'SCR');
+    const guess = (p: JsonValue | undefined) => (p === undefined ? undefined : member(p, 'Guess'));
+    const perc = (p: JsonValue | undefined) => {
+      const v = p === undefined ? undefined : member(p, 'Perc');
+      return v === undefined ? PERCENT : text(v);
+    };
+    ahead.push({
+      date,
+      teams: `${text(member(teams, 'Home'))} ${text(member(teams, 'Away'))}`,
+      league: text(member(entry, 'League')),
+      ft: guess(ft) === undefined ? FULL_TIME_FILL : text(guess(ft)),
+      ou: guess(ou) === undefined ? OVER_UNDER_FILL : text(guess(ou)),
+      scr: guess(scr) === undefined ? SCORE_FILL : text(guess(scr)),
+      percentages: [perc(ft), perc(ou), perc(scr)],
+    });
+  }
+  return ahead.reverse();
+}
+
+// ---------------------------------------------------------------- what the page shows
+
+interface ShownCard {
+  /** Every text of the card, in document order. */
+  texts: string[];
+  time: string;
+  date: string;
+  predictions: string;
+  /** Distinct line boxes of the predictions text as laid out. */
+  predictionLines: number;
+}
+
+function shownCards(page: Page): Promise<ShownCard[]> {
+  return page.getByTestId('tip-card').evaluateAll((cards) =>
+    cards.map((card) => {
+      const byId = (id: string) => card.querySelector(`[data-testid="${id}"]`)?.textContent ?? '<missing>';
+      const predictions = card.querySelector('[data-testid="tip-predictions"]');
+      const tops = new Set<number>();
+      if (predictions) {
+        const range = document.createRange();
+        range.selectNodeContents(predictions);
+        for (const rect of Array.from(range.getClientRects())) if (rect.height > 0) tops.add(Math.round(rect.top));
+      }
+      return {
+        texts: Array.from(card.querySelectorAll('[dir="auto"]')).map((el) => el.textContent ?? ''),
+        time: byId('tip-time'),
+        date: byId('tip-date'),
+        predictions: byId('tip-predictions'),
+        predictionLines: tops.size,
+      };
+    }),
+  );
+}
+
+const teamsOf = (cards: ShownCard[]) => cards.map((c) => c.texts[0]);
+
+function matches(actual: string | undefined, expected: string | RegExp, what: string): void {
+  if (typeof expected === 'string') assert.equal(actual, expected, what);
+  else assert.match(actual ?? '<missing>', expected, what);
+}
+
+/** The value that follows a label cell such as "FT : " in the percentage band. */
+function valueAfter(texts: string[], label: string): string | undefined {
+  const at = texts.indexOf(label);
+  return at === -1 ? undefined : texts[at + 1];
+}
+
+function checkCard(card: ShownCard, tip: ExpectedTip, where: string): void {
+  assert.equal(card.texts[0], tip.teams, `${where}: teams`);
+  assert.equal(card.texts[1], tip.league, `${where}: league`);
+  const [, day, clock] = /^(\d{4}-\d{2}-\d{2}) - (\d{2}:\d{2})$/.exec(tip.date) ?? [];
+  assert.ok(day && clock, `${where}: the stand-in's date ${tip.date} is not "yyyy-MM-dd - HH:mm"`);
+  assert.equal(card.time, ` ${clock}`, `${where}: time`);
+  assert.equal(card.date, `${day} `, `${where}: date`);
+  ['FT : ', 'O/U : ', 'SCR : '].forEach((label, i) =>
+    matches(valueAfter(card.texts, label), tip.percentages[i]!, `${where}: percentage after "${label}"`),
+  );
+
+  const lines = card.predictions.split('\n');
+  assert.equal(lines.length, 3, `${where}: predictions ${JSON.stringify(card.predictions)}`);
+  const [ft, ou, scr] = lines.map((line) => /^ (?:FT :|O\/U:|SCR:) (.*?) ?$/.exec(line)?.[1]);
+  assert.ok(lines[0]!.startsWith(' FT : ') && lines[0]!.endsWith(' '), `${where}: first line ${JSON.stringify(lines[0])}`);
+  assert.ok(lines[1]!.startsWith(' O/U: ') && lines[1]!.endsWith(' '), `${where}: second line ${JSON.stringify(lines[1])}`);
+  assert.ok(lines[2]!.startsWith(' SCR: '), `${where}: third line ${JSON.stringify(lines[2])}`);
+  matches(ft, tip.ft, `${where}: full-time guess`);
+  matches(ou, tip.ou, `${where}: over/under guess`);
+  matches(scr, tip.scr, `${where}: score guess`);
+  assert.equal(card.predictionLines, 3, `${where}: the predictions should be laid out on three lines`);
+}
+
+async function cardsOnceLoaded(page: Page, count: number): Promise<ShownCard[]> {
+  return eventually(() => shownCards(page), (cards) => cards.length === count, `${count} tip cards`, teamsOf);
+}
+
+// ---------------------------------------------------------------- tests
+
+describe('tab shell', () => {
+  it('is titled Zelmo, colours the selected tab, splits the width in thirds and keeps route names out of the URL', { timeout: TEST_TIMEOUT_MS }, async () => {
+    // Every URL the page starts at or writes into the history, from the first script on.
+    const { page } = await suite.open({
+      initScript: () => {
+        const seen: string[] = [location.href];
+        (window as unknown as { seenUrls: string[] }).seenUrls = seen;
+        for (const name of ['pushState', 'replaceState'] as const) {
+          const original = history[name].bind(history);
+          history[name] = (data: unknown, unused: string, url?: string | URL | null) => {
+            if (url !== undefined && url !== null) seen.push(new URL(url, location.href).href);
+            original(data, unused, url);
+          };
+        }
+      },
+    });
+
+    assert.equal(await page.title(), 'Zelmo');
+
+    const appBar = page.getByRole('heading');
+    const title = appBar.getByText('Zelmo', { exact: true });
+    assert.equal(await title.evaluate((el) => getComputedStyle(el).color), WHITE);
+    assert.equal(await appBar.evaluate((el) => getComputedStyle(el).backgroundColor), MAIN);
+
+    const labels = ['HomePage', 'Live Matches', 'Account'];
+    for (const selected of [0, 1, 2, 0]) {
+      await page.getByTestId(`tab-${selected}`).click();
+      for (const [index, label] of labels.entries()) {
+        const tab = page.getByTestId(`tab-${index}`);
+        const colours = await tab.evaluate((el) => ({
+          background: getComputedStyle(el).backgroundColor,
+          // The icon glyph and the label are both text elements inside the button.
+          foregrounds: Array.from(el.querySelectorAll('[dir="auto"]')).map((t) => getComputedStyle(t).color),
+        }));
+        const where = `tab ${index} with tab ${selected} selected`;
+        assert.equal(await tab.getByText(label, { exact: true }).count(), 1, `${where}: label ${label}`);
+        assert.equal(colours.foregrounds.length, 2, `${where}: icon and label`);
+        assert.equal(colours.background, index === selected ? MAIN : WHITE, `${where}: background`);
+        assert.deepEqual(colours.foregrounds, Array(2).fill(index === selected ? WHITE : MAIN), `${where}: icon and label colour`);
+      }
+      assert.equal(await page.title(), 'Zelmo', `title with tab ${selected} selected`);
+    }
+
+    for (const size of [PHONE, { width: PHONE.height, height: PHONE.width }]) {
+      await page.setViewportSize(size);
+      const third = size.width / 3;
+      await eventually(
+        () => page.getByRole('tab').evaluateAll((tabs) => tabs.map((t) => t.getBoundingClientRect().width)),
+        (widths) => widths.length === 3 && widths.every((w) => Math.abs(w - third) < 0.5),
+        `three tab buttons of ${third.toFixed(2)} px at ${size.width}×${size.height}`,
+      );
+    }
+
+    const seen = await page.evaluate(() => [...(window as unknown as { seenUrls: string[] }).seenUrls, location.href]);
+    for (const url of seen) assert.equal(new URL(url).pathname, '/', `URL ${url} shows a path`);
+  });
+});
+
+describe('tips list', () => {
+  it('shows the upcoming matches of the reply, last entry first, with their times, dates and predictions', { timeout: TEST_TIMEOUT_MS }, async () => {
+    const expected = expectedTips(betList(suite.now, { timeZone: suite.timeZone }), suite.timeZone);
+    const all = parseJson(betList(suite.now, { timeZone: suite.timeZone }));
+    assert.ok(isObject(all) && expected.length > 0 && expected.length < all.size, 'the stand-in should list begun and upcoming matches');
+
+    const { page } = await suite.open();
+    const cards = await cardsOnceLoaded(page, expected.length);
+
+    assert.deepEqual(teamsOf(cards), expected.map((t) => t.teams));
+    cards.forEach((card, i) => checkCard(card, expected[i]!, `card ${i} (${expected[i]!.teams})`));
+    assert.ok(teamsOf(cards).includes('Beşiktaş Fenerbahçe'), 'non-ASCII team names arrive intact');
+    assert.ok(cards.some((c) => c.texts[1] === 'null'), 'a tip without a league shows "null"');
+  });
+
+  it('shows the previous rows at once on coming back, then the rows of the new reply', { timeout: TEST_TIMEOUT_MS }, async () => {
+    const first = expectedTips(betList(suite.now, { timeZone: suite.timeZone }), suite.timeZone);
+    const { page } = await suite.open();
+    await cardsOnceLoaded(page, first.length);
+
+    const soon = (minutes: number) => formatTipDate(Date.now() + minutes * 60_000 + 60_000, suite.timeZone);
+    const fresh = JSON.stringify({
+      '20': { Date: soon(90), League: 'Eliteserien', Teams: { Home: 'Tromsø IL', Away: 'Ålesunds FK' }, FT: { Guess: '2', Perc: '44' } },
+      '4': { Date: soon(200), League: 'Virslīga', Teams: { Home: 'Žalgiris', Away: 'Rīgas FS' } },
+    });
+    const delayMs = 1500;
+    await suite.control.betList({ delayMs, body: fresh });
+
+    await page.getByTestId('tab-1').click();
+    await page.getByTestId('live-page').waitFor();
+    const before = await suite.control.requests(BET_LIST_PATH);
+
+    // Taken before the click: the request may reach the stand-in before click() returns.
+    const clicked = Date.now();
+    await page.getByTestId('tab-0').click();
+    const atOnce = await shownCards(page);
+    const tookMs = Date.now() - clicked;
+    assert.ok(tookMs < delayMs / 2, `reading the cards took ${tookMs} ms, too close to the reply's delay to tell`);
+    // The list builds its cards in batches, so the first frame may hold only the leading ones.
+    assert.ok(atOnce.length > 0, 'the previous rows should be there at once');
+    assert.deepEqual(teamsOf(atOnce), first.slice(0, atOnce.length).map((t) => t.teams), 'the previous rows at once');
+    await cardsOnceLoaded(page, first.length).then((cards) =>
+      assert.deepEqual(teamsOf(cards), first.map((t) => t.teams), 'all the previous rows'),
+    );
+    assert.ok(Date.now() - clicked < delayMs, 'the previous rows should all be there before the new reply');
+
+    const expected = expectedTips(fresh, suite.timeZone);
+    const cards = await eventually(
+      () => shownCards(page),
+      (shown) => JSON.stringify(teamsOf(shown)) === JSON.stringify(expected.map((t) => t.teams)),
+      'the rows of the new reply',
+      teamsOf,
+    );
+    assert.ok(Date.now() - clicked >= delayMs, 'the new rows came before the reply could have');
+    cards.forEach((card, i) => checkCard(card, expected[i]!, `new card ${i}`));
+    assert.equal(await suite.control.requests(BET_LIST_PATH), before + 1);
+  });
+
+  it('says "no record found" in a red bar on a status 500 and keeps the cards', { timeout: TEST_TIMEOUT_MS }, async () => {
+    const expected = expectedTips(betList(suite.now, { timeZone: suite.timeZone }), suite.timeZone);
+    const { page } = await suite.open();
+    await cardsOnceLoaded(page, expected.length);
+    assert.equal(await page.locator('#snack-bar').count(), 0, 'no bar after a good reply');
+
+    await suite.control.betList({ status: 500 });
+    await page.getByTestId('tab-1').click();
+    await page.getByTestId('live-page').waitFor();
+    const replied = page.waitForResponse((res) => new URL(res.url()).pathname === BET_LIST_PATH);
+    await page.getByTestId('tab-0').click();
+    assert.equal((await replied).status(), 500);
+
+    const bar = page.locator('#snack-bar');
+    await bar.waitFor();
+    assert.equal((await bar.innerText()).trim(), 'no record found');
+    assert.equal(await bar.evaluate((el) => getComputedStyle(el).backgroundColor), RED);
+    const cards = await cardsOnceLoaded(page, expected.length);
+    assert.deepEqual(teamsOf(cards), expected.map((t) => t.teams));
+  });
+});
+
+describe('tips screenshot', () => {
+  it('writes docs/screenshots/tips.png at phone size once the pictures are in', { timeout: TEST_TIMEOUT_MS }, async () => {
+    const expected = expectedTips(betList(suite.now, { timeZone: suite.timeZone }), suite.timeZone);
+    const { page } = await suite.open({ deviceScaleFactor: 2 });
+    await cardsOnceLoaded(page, expected.length);
+    await settleImages(page);
+    const broken = await page.evaluate(() =>
+      Array.from(document.images).filter((img) => img.naturalWidth === 0).map((img) => img.src),
+    );
+    assert.deepEqual(broken, [], 'pictures that failed to load');
+
+    const file = path.join(ROOT, 'docs', 'screenshots', 'tips.png');
+    mkdirSync(path.dirname(file), { recursive: true });
+    const png = await page.screenshot({ path: file });
+    // A PNG's IHDR holds the pixel size: the phone's viewport at twice its density.
+    assert.deepEqual([png.readUInt32BE(16), png.readUInt32BE(20)], [PHONE.width * 2, PHONE.height * 2]);
+  });
+});
