@@ -10,12 +10,18 @@ import { uniformFrom } from '../src/utils/uniform';
 import { bigBetList } from '../server/src/betList';
 
 const ENTRIES = 20_000;
-const RUNS = 15;
+// Other jobs share the machine: more turns make the medians steadier.
+const RUNS = 25;
 const CONTENT_TYPE = 'application/json; charset=utf-8';
 
 const now = new Date();
 const text = bigBetList(ENTRIES, now);
 const bytes = new TextEncoder().encode(text);
+// The same characters as `text`, as the decoder hands them over: the string
+// the pipeline parses. JSON.parse is timed over both, as its speed over the
+// two differs from run to run, and the ratio is taken against the faster.
+const body = decodeBody(bytes, CONTENT_TYPE);
+if (body !== text) throw new Error('the decoded body differs from the text');
 
 function median(times: number[]): number {
   const sorted = [...times].sort((a, b) => a - b);
@@ -23,38 +29,41 @@ function median(times: number[]): number {
 }
 
 /** Medians of the given steps, run in turns so that drift in the machine's speed hits all alike. */
-function timeAll(steps: Record<string, () => unknown>): Record<string, number> {
-  const samples: Record<string, number[]> = {};
+function timeAll<K extends string>(steps: Record<K, () => unknown>): Record<K, number> {
+  const names = Object.keys(steps) as K[];
+  const samples = names.map((): number[] => []);
   for (let i = 0; i < RUNS + 3; i++) {
-    for (const [name, fn] of Object.entries(steps)) {
+    names.forEach((name, k) => {
       const start = performance.now();
-      fn();
+      steps[name]();
       const ms = performance.now() - start;
-      if (i >= 3) (samples[name] ??= []).push(ms); // the first turns warm the JIT up
-    }
+      if (i >= 3) samples[k]!.push(ms); // the first turns warm the JIT up
+    });
   }
-  return Object.fromEntries(Object.entries(samples).map(([name, times]) => [name, median(times)]));
+  return Object.fromEntries(names.map((name, k) => [name, median(samples[k]!)])) as Record<K, number>;
 }
 
 const random = uniformFrom((words) => randomFillSync(words));
 const deps = { random, now: Date.now, debugPrint: () => {} };
 
 let rows = 0;
-const root = parseJson(text);
+const root = parseJson(body);
 const t = timeAll({
-  baseline: () => JSON.parse(text),
+  jsonOfText: () => JSON.parse(text),
+  jsonOfBody: () => JSON.parse(body),
   decode: () => decodeBody(bytes, CONTENT_TYPE),
-  parse: () => parseJson(text),
+  parse: () => parseJson(body),
   complete: () => matchesFromBetList(root, deps),
   pipeline: () => {
     rows = matchesFromBetList(parseJson(decodeBody(bytes, CONTENT_TYPE)), deps).length;
   },
 });
-const { baseline, decode, parse, complete, pipeline } = t as Record<string, number>;
+const { jsonOfText, jsonOfBody, decode, parse, complete, pipeline } = t;
+const baseline = Math.min(jsonOfText, jsonOfBody);
 
 const fmt = (ms: number) => `${ms.toFixed(1).padStart(8)} ms`;
 console.log(`bet list: ${ENTRIES} entries, ${(bytes.length / 1e6).toFixed(2)} MB, ${rows} rows kept`);
-console.log(`JSON.parse (baseline)  ${fmt(baseline)}`);
+console.log(`JSON.parse (baseline)  ${fmt(baseline)}   (of the text ${fmt(jsonOfText)}, of the body ${fmt(jsonOfBody)})`);
 console.log(`  decode               ${fmt(decode)}`);
 console.log(`  parse                ${fmt(parse)}`);
 console.log(`  complete + filter    ${fmt(complete)}`);

@@ -133,6 +133,13 @@ describe('bet list completion', () => {
     expect(failure instanceof JsonTypeError || failure instanceof BetListError).toBe(true);
   });
 
+  it('names the failing entry by its member name', () => {
+    const bad = '{"Date":"2026-12-21 - 18:30","Teams":{"Home":"H","Away":3}}';
+    expect(() => run(`{"0": ${full('2026-12-21 - 18:30')}, "x\\"1": ${bad}, "2": ${bad}}`)).toThrow(
+      'entry "x\\"1": Teams.Away: expected a string, got an integer',
+    );
+  });
+
   it('gives an empty list for an empty object', () => {
     expect(run('{}').rows).toEqual([]);
   });

@@ -5,11 +5,10 @@ import {
   optionalObject,
   optionalString,
   textForm,
-  type JsonObject,
   type JsonValue,
 } from '../utils/json';
 import type { RandomInt } from '../utils/uniform';
-import { parseLocalDateTime } from '../utils/time';
+import { DATE_LENGTH, parseLocalDateTime } from '../utils/time';
 
 /** One row of the tips list. */
 export class Match {
@@ -49,16 +48,12 @@ export interface TipCompletion {
   debugPrint(line: string): void;
 }
 
-const EMPTY: JsonObject = new Map();
-
-/**
- * Turns the bet list reply into tips rows: predictions and percentages the
- * backend left out are drawn at random, matches that have begun are dropped,
- * and the rows come out in the reverse of the reply's order. Any entry that
- * breaks the format fails the whole list, so a caller never sees half of it.
- */
 /** The row of one entry, or undefined when the match has begun. */
-function completeEntry(value: JsonValue, { random, now, debugPrint }: TipCompletion): Match | undefined {
+function completeEntry(
+  value: JsonValue,
+  { random, now, debugPrint }: TipCompletion,
+  startOf: (date: string) => number | undefined,
+): Match | undefined {
   // Drawn before the entry is read, whether or not they will be needed.
   const fullTimePick = FULL_TIME_POOL[random(FULL_TIME_POOL.length)]!;
   const overUnderPick = OVER_UNDER_POOL[random(OVER_UNDER_POOL.length)]!;
@@ -69,25 +64,25 @@ function completeEntry(value: JsonValue, { random, now, debugPrint }: TipComplet
   debugPrint(textForm(date));
   debugPrint(textForm(date));
 
-  const ft = optionalObject(entry.get('FT'), 'FT') ?? EMPTY;
-  const ftGuess = ft.get('Guess');
+  const ft = optionalObject(entry.get('FT'), 'FT');
+  const ftGuess = ft?.get('Guess');
   const fullTime = ftGuess === undefined || ftGuess === null ? fullTimePick : textForm(ftGuess);
-  const morft = optionalString(ft.get('Perc'), 'FT.Perc') ?? String(random(100));
+  const morft = optionalString(ft?.get('Perc'), 'FT.Perc') ?? String(random(100));
 
-  const ou = optionalObject(entry.get('O/U'), 'O/U') ?? EMPTY;
-  const overUnder = optionalString(ou.get('Guess'), 'O/U.Guess') ?? overUnderPick;
-  const morou = optionalString(ou.get('Perc'), 'O/U.Perc') ?? String(random(100));
+  const ou = optionalObject(entry.get('O/U'), 'O/U');
+  const overUnder = optionalString(ou?.get('Guess'), 'O/U.Guess') ?? overUnderPick;
+  const morou = optionalString(ou?.get('Perc'), 'O/U.Perc') ?? String(random(100));
 
-  const scr = optionalObject(entry.get('SCR'), 'SCR') ?? EMPTY;
-  const score = optionalString(scr.get('Guess'), 'SCR.Guess') ?? scorePick;
-  const morscr = optionalString(scr.get('Perc'), 'SCR.Perc') ?? String(random(100));
+  const scr = optionalObject(entry.get('SCR'), 'SCR');
+  const score = optionalString(scr?.get('Guess'), 'SCR.Guess') ?? scorePick;
+  const morscr = optionalString(scr?.get('Perc'), 'SCR.Perc') ?? String(random(100));
 
   const teams = expectObject(entry.get('Teams'), 'Teams');
   const home = expectString(teams.get('Home'), 'Teams.Home');
   const away = expectString(teams.get('Away'), 'Teams.Away');
 
   const mHour = expectString(date, 'Date');
-  const start = parseLocalDateTime(mHour);
+  const start = startOf(mHour);
   if (start === undefined) throw new BetListError(`Date is not "yyyy-MM-dd - HH:mm": ${mHour}`);
   if (start <= now()) return undefined;
   return new Match(
@@ -101,16 +96,37 @@ function completeEntry(value: JsonValue, { random, now, debugPrint }: TipComplet
   );
 }
 
+/**
+ * Turns the bet list reply into tips rows: predictions and percentages the
+ * backend left out are drawn at random, matches that have begun are dropped,
+ * and the rows come out in the reverse of the reply's order. Any entry that
+ * breaks the format fails the whole list, so a caller never sees half of it.
+ */
 export function matchesFromBetList(root: JsonValue, deps: TipCompletion): Match[] {
+  // A long list has few distinct kick-off times, and the local-time
+  // conversion is the dearest step of an entry: each time is converted once
+  // per list. The key is all that the conversion reads of the text.
+  const starts = new Map<string, number>();
+  const startOf = (date: string): number | undefined => {
+    const key = date.length === DATE_LENGTH ? date : date.slice(0, DATE_LENGTH);
+    let start = starts.get(key);
+    if (start === undefined) {
+      start = parseLocalDateTime(key);
+      if (start !== undefined) starts.set(key, start);
+    }
+    return start;
+  };
+
+  const list = expectObject(root, 'bet list');
   const rows: Match[] = [];
-  for (const [id, value] of expectObject(root, 'bet list')) {
+  for (let i = 0; i < list.size; i++) {
     try {
-      const row = completeEntry(value, deps);
+      const row = completeEntry(list.valueAt(i), deps, startOf);
       if (row !== undefined) rows.push(row);
     } catch (error) {
       // The place names stay constant on the good path; the entry id is added only on failure.
       if (error instanceof JsonTypeError || error instanceof BetListError) {
-        throw new (error.constructor as typeof BetListError)(`entry ${JSON.stringify(id)}: ${error.message}`);
+        throw new (error.constructor as typeof BetListError)(`entry ${JSON.stringify(list.keyAt(i))}: ${error.message}`);
       }
       throw error;
     }

@@ -13,11 +13,10 @@ import {
   textForm,
 } from './json';
 
-// Jest compares Maps without regard to order, so objects are turned into
-// entry lists to make member order part of every comparison.
+// Objects are turned into entry lists, so that member order is part of every comparison.
 type Plain = null | boolean | bigint | number | string | Plain[] | { entries: [string, Plain][] };
 function plain(v: JsonValue): Plain {
-  if (v instanceof Map) return { entries: [...v].map(([k, x]) => [k, plain(x)]) };
+  if (isJsonObject(v)) return { entries: [...v].map(([k, x]) => [k, plain(x)]) };
   if (Array.isArray(v)) return v.map(plain);
   return v;
 }
@@ -171,7 +170,7 @@ describe('parseJson accepts', () => {
     }
     const text = `{\n${members.join(',\n')}\n}`;
     const toNative = (v: JsonValue): unknown =>
-      v instanceof Map
+      isJsonObject(v)
         ? Object.fromEntries([...v].map(([k, x]) => [k, toNative(x)]))
         : Array.isArray(v)
           ? v.map(toNative)
@@ -180,7 +179,54 @@ describe('parseJson accepts', () => {
             : v;
     const parsed = parseJson(text);
     expect(toNative(parsed)).toEqual(JSON.parse(text));
-    expect([...expectObject(parsed, 'list').keys()].slice(0, 3)).toEqual(['210', '203', '196']);
+    expect([...expectObject(parsed, 'list')].slice(0, 3).map(([k]) => k)).toEqual(['210', '203', '196']);
+  });
+});
+
+describe('objects', () => {
+  const letters = 'abcdefghijkl'.split('');
+  const numbered = (names: string[], from = 1) => names.map((k, i) => `"${k}":${i + from}`).join(',');
+
+  it.each<[string, string, Plain]>([
+    [
+      'in an object too big to search by scanning',
+      `{${numbered(letters)},"c":13,"k":14}`,
+      obj(...letters.map((k, i): [string, Plain] => [k, k === 'c' ? 13n : k === 'k' ? 14n : BigInt(i + 1)])),
+    ],
+    ['after a member whose value is an object', '{"p":{"q":1},"r":2,"p":3}', obj(['p', 3n], ['r', 2n])],
+    ['whose first value is a container', '{"a":{"x":1},"b":[1],"a":[{"y":2}]}', obj(['a', [obj(['y', 2n])]], ['b', [1n]])],
+    ['written once plain and once with an escape', '{"a":1,"b":2,"\\u0061":3}', obj(['a', 3n], ['b', 2n])],
+    [
+      'written with an escape in a big object',
+      `{${numbered(letters)},"\\u0062":0}`,
+      obj(...letters.map((k, i): [string, Plain] => [k, k === 'b' ? 0n : BigInt(i + 1)])),
+    ],
+  ])('repeated names %s keep the first place and the last value', (_name, text, expected) => {
+    expect(plain(parseJson(text))).toEqual(expected);
+  });
+
+  it('reads an object of thousands of members by name, by place and in order', () => {
+    const names = Array.from({ length: 3000 }, (_, i) => `k${(i * 7) % 3000}`);
+    const big = expectObject(parseJson(`{${numbered(names, 0)},"k14":"last"}`), 'big');
+    expect(big.size).toBe(3000);
+    expect([big.get('k0'), big.get('k7'), big.get('k14'), big.get('k2999')]).toEqual([0n, 1n, 'last', 857n]);
+    expect(big.get('k3000')).toBeUndefined();
+    expect([big.has('k1'), big.has('missing')]).toEqual([true, false]);
+    expect([big.keyAt(2), big.valueAt(2), big.keyAt(2999), big.valueAt(2999)]).toEqual(['k14', 'last', 'k2993', 2999n]);
+    expect([...big].map(([k]) => k)).toEqual(names);
+  });
+
+  it('keeps the names and values of each of many objects apart', () => {
+    // Enough records to fill several of the reader's shared stores, most with
+    // the same names, and hundreds of other name lists of the same length.
+    const namesOf = (i: number) => (i % 3 === 0 ? ['id', 'name', `x${i % 700}`] : ['id', 'name', 'tags']);
+    const records = Array.from({ length: 2500 }, (_, i) => `{"id":${i},"name":"n${i}","${namesOf(i)[2]}":[${i}]}`);
+    const list = expectArray(parseJson(`[${records.join(',')}]`), 'records');
+    list.forEach((value, i) => {
+      const record = expectObject(value, 'record');
+      expect([...record].map(([k]) => k)).toEqual(namesOf(i));
+      expect([record.get('id'), record.get('name'), record.valueAt(2)]).toEqual([BigInt(i), `n${i}`, [BigInt(i)]]);
+    });
   });
 });
 
@@ -202,7 +248,7 @@ describe('textForm', () => {
     ['a small double', 1e-7, '1e-7'],
     ['negative zero', -0, '-0.0'],
     ['an empty array', [], '[]'],
-    ['an empty object', new Map(), '{}'],
+    ['an empty object', parseJson('{}'), '{}'],
   ])('%s', (_name, value, expected) => {
     expect(textForm(value)).toBe(expected);
   });

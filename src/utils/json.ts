@@ -2,9 +2,115 @@
 // moves integer-like keys ("10" before "2") to the front of an object, rounds
 // big integers, and on Hermes fails deep nesting with a RangeError.
 
-export type JsonObject = Map<string, JsonValue>;
 /** Integers (no fraction, no exponent) are bigint, kept exactly; other numbers are finite doubles. */
 export type JsonValue = null | boolean | bigint | number | string | JsonValue[] | JsonObject;
+
+// Up to this many members an object is searched by scanning, which beats
+// hashing for the handful of members most objects have.
+const SCANNED = 8;
+
+/**
+ * The member names of objects that have the same names in the same order,
+ * shared by all of them: a reply of many alike records keeps each name list
+ * once.
+ */
+class Shape {
+  readonly names: readonly string[];
+  /** Name to position, built at the first lookup in a big shape. */
+  private index: Map<string, number> | undefined;
+
+  constructor(names: readonly string[]) {
+    this.names = names;
+    this.index = undefined;
+  }
+
+  /** The position of `key` among the names, or -1. */
+  find(key: string): number {
+    const names = this.names;
+    if (names.length > SCANNED) {
+      if (this.index === undefined) {
+        this.index = new Map();
+        for (let i = 0; i < names.length; i++) this.index.set(names[i]!, i);
+      }
+      return this.index.get(key) ?? -1;
+    }
+    for (let i = 0; i < names.length; i++) {
+      if (names[i] === key) return i;
+    }
+    return -1;
+  }
+}
+
+/**
+ * A JSON object: its members in the order of the text, each name once. Read
+ * it like a Map: `get`, `has`, `size`, and iteration as [name, value] pairs.
+ * Only the reader makes them.
+ */
+export class JsonObject implements Iterable<[string, JsonValue]> {
+  private readonly shape: Shape;
+  // The values are a run of `store`, in the order of the names. The reader
+  // packs the values of many small objects into one store and shares the
+  // names between alike objects: an object is then one allocation, not three
+  // (object, array, and the array's elements), and a long reply leaves the
+  // garbage collector far less to move.
+  private readonly store: readonly JsonValue[];
+  private readonly start: number;
+
+  constructor(shape: Shape, store: readonly JsonValue[], start: number) {
+    this.shape = shape;
+    this.store = store;
+    this.start = start;
+  }
+
+  get size(): number {
+    return this.shape.names.length;
+  }
+
+  get(key: string): JsonValue | undefined {
+    const i = this.shape.find(key);
+    return i < 0 ? undefined : this.store[this.start + i];
+  }
+
+  has(key: string): boolean {
+    return this.shape.find(key) >= 0;
+  }
+
+  /** The name of the member at `i` (0 to size - 1): with `valueAt`, a walk that allocates nothing. */
+  keyAt(i: number): string {
+    return this.shape.names[i]!;
+  }
+
+  valueAt(i: number): JsonValue {
+    return this.store[this.start + i]!;
+  }
+
+  [Symbol.iterator](): Iterator<[string, JsonValue], undefined> {
+    const { names } = this.shape;
+    const store = this.store;
+    const start = this.start;
+    let i = 0;
+    return {
+      next(): IteratorResult<[string, JsonValue], undefined> {
+        if (i >= names.length) return { done: true, value: undefined };
+        const member: [string, JsonValue] = [names[i]!, store[start + i]!];
+        i++;
+        return { done: false, value: member };
+      },
+    };
+  }
+}
+
+const EMPTY_SHAPE = new Shape([]);
+const NO_VALUES: readonly JsonValue[] = [];
+
+// Values per shared store. Small enough that an object kept alone keeps
+// little else alive; a bigger object gets a store of its own.
+const STORE_SLOTS = 1024;
+
+// Objects with more names than this get a shape of their own: sharing is for
+// records, and a long object is seldom repeated.
+const SHARED_SHAPE_NAMES = 64;
+const SHAPE_SLOTS = 256;
 
 export class JsonSyntaxError extends Error {
   /** Index into the text (in UTF-16 code units) where reading stopped. */
@@ -31,157 +137,322 @@ const MAX_DEPTH = 512;
 //   0x22 "   0x5c \   0x2c ,   0x3a :   0x7b {   0x7d }   0x5b [   0x5d ]
 //   0x2d -   0x2b +   0x2e .   0x30..0x39 digits   0x65 e   0x45 E
 
-// An open array or object while its members are read. Containers live on an
-// explicit stack, not the call stack, so depth is bounded by MAX_DEPTH alone
-// and never by the engine's recursion limit.
+// An outer open array or object while an inner one is read. Containers live
+// on an explicit stack, not the call stack, so depth is bounded by MAX_DEPTH
+// alone and never by the engine's recursion limit.
 interface Frame {
-  array: JsonValue[] | null;
-  object: JsonObject | null;
+  /** Where the container's members begin on the member stack. */
+  start: number;
+  /** An object's stack entries alternate name and value; an array's are its elements. */
+  object: boolean;
+  /** The name whose value is being read, and its hash. */
   key: string;
+  keyHash: number;
 }
 
 const MAX_INTERNED = 32;
 const INTERN_SLOTS = 4096;
 
+/** The hash of a string's code units, as the reader computes it while it scans. */
+function hashOf(s: string): number {
+  let hash = 0;
+  for (let i = 0; i < s.length; i++) hash = (hash * 31 + s.charCodeAt(i)) | 0;
+  return hash;
+}
+
 class Reader {
+  /** Where the last string or number read ended; the main loop keeps its own position. */
   private pos = 0;
+  /** The hash of the last string read (see hashOf). */
+  private hash = 0;
   private readonly strings: (string | undefined)[] = new Array(INTERN_SLOTS);
+  /**
+   * The hash of each member name, at the name's place on the member stack:
+   * repeated names are found by comparing numbers, and only a match compares
+   * the texts.
+   */
+  private hashes = new Int32Array(256);
+  /** The shared store that closed objects are packed into, and its first free slot. */
+  private store: JsonValue[] = [];
+  private stored = STORE_SLOTS;
+  private readonly shapes: (Shape | undefined)[] = new Array(SHAPE_SLOTS);
 
   constructor(private readonly text: string) {}
 
-  read(): JsonValue {
-    const value = this.readValue();
-    this.skipWhitespace();
-    if (this.pos < this.text.length) this.fail('Unexpected text after the value');
-    return value;
-  }
-
-  private fail(message: string, at: number = this.pos): never {
+  private fail(message: string, at: number): never {
     if (at >= this.text.length) throw new JsonSyntaxError('Unexpected end of input', at);
     throw new JsonSyntaxError(`${message} (found ${JSON.stringify(this.text[at])})`, at);
   }
 
-  private skipWhitespace(): void {
+  read(): JsonValue {
     const text = this.text;
-    let i = this.pos;
-    let c = text.charCodeAt(i);
-    while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = text.charCodeAt(++i);
-    this.pos = i;
-  }
-
-  private readValue(): JsonValue {
-    const text = this.text;
-    // Frames are kept for reuse when their container closes: a long reply opens
-    // a great many small containers, and a fresh frame each would be garbage.
+    // The members of every open container, innermost last, an object's as
+    // name and value. A container is copied out in one piece when it closes:
+    // that allocates once, at its final size, where growing it member by
+    // member would reallocate.
+    const members: JsonValue[] = [];
+    let top = 0;
+    // The innermost container's frame lives in locals; the outer ones are
+    // saved on `stack`, whose frames are reused: a long reply opens a great
+    // many small containers, and a fresh frame each would be garbage.
     const stack: Frame[] = [];
     let depth = 0;
+    let start = 0;
+    let object = false;
+    let key = '';
+    let keyHash = 0;
+    let wantKey = false;
+    let i = 0;
+    let c: number;
     let value: JsonValue;
 
     for (;;) {
-      // One value; an opening bracket instead pushes a frame and goes on to its first member.
-      this.skipWhitespace();
-      const c = text.charCodeAt(this.pos);
-      if (c === 0x7b || c === 0x5b) {
-        if (depth === MAX_DEPTH) this.fail(`Nesting deeper than ${MAX_DEPTH}`);
-        this.pos++;
-        this.skipWhitespace();
-        const close = text.charCodeAt(this.pos);
-        if (c === 0x7b) {
-          const object: JsonObject = new Map();
-          if (close !== 0x7d) {
-            const frame = (stack[depth++] ??= { array: null, object: null, key: '' });
-            frame.array = null;
-            frame.object = object;
-            frame.key = this.readKey();
-            continue;
+      if (wantKey) {
+        // `"name" :` comes first in every member of an object.
+        c = text.charCodeAt(i);
+        while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = text.charCodeAt(++i);
+        if (c !== 0x22) this.fail('Expected a member name', i);
+        key = this.readString(i);
+        keyHash = this.hash;
+        i = this.pos;
+        c = text.charCodeAt(i);
+        while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = text.charCodeAt(++i);
+        if (c !== 0x3a) this.fail("Expected ':'", i);
+        i++;
+        wantKey = false;
+      }
+
+      // One value; an opening bracket instead opens a container and goes on to its first member.
+      c = text.charCodeAt(i);
+      while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = text.charCodeAt(++i);
+      if (c === 0x22) {
+        value = this.readString(i);
+        i = this.pos;
+      } else if (c === 0x7b || c === 0x5b) {
+        if (depth === MAX_DEPTH) this.fail(`Nesting deeper than ${MAX_DEPTH}`, i);
+        const opensObject = c === 0x7b;
+        c = text.charCodeAt(++i);
+        while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = text.charCodeAt(++i);
+        if (c !== (opensObject ? 0x7d : 0x5d)) {
+          if (depth > 0) {
+            const saved = (stack[depth - 1] ??= { start: 0, object: false, key: '', keyHash: 0 });
+            saved.start = start;
+            saved.object = object;
+            saved.key = key;
+            saved.keyHash = keyHash;
           }
-          value = object;
-        } else {
-          const array: JsonValue[] = [];
-          if (close !== 0x5d) {
-            const frame = (stack[depth++] ??= { array: null, object: null, key: '' });
-            frame.array = array;
-            frame.object = null;
-            continue;
-          }
-          value = array;
+          depth++;
+          start = top;
+          object = opensObject;
+          wantKey = object;
+          continue;
         }
-        this.pos++;
+        i++;
+        value = opensObject ? new JsonObject(EMPTY_SHAPE, NO_VALUES, 0) : [];
       } else {
-        value = this.readScalar(c);
+        value = this.readScalar(c, i);
+        i = this.pos;
       }
 
       // Hand the value to the innermost container, closing every container that ends here.
       for (;;) {
-        if (depth === 0) return value;
-        const frame = stack[depth - 1]!;
-        const { array, object } = frame;
-        if (array !== null) array.push(value);
-        else if (object !== null) object.set(frame.key, value);
-        this.skipWhitespace();
-        const next = text.charCodeAt(this.pos);
-        if (next === 0x2c) {
-          this.pos++;
-          if (object !== null) {
-            this.skipWhitespace();
-            frame.key = this.readKey();
-          }
+        if (depth === 0) {
+          c = text.charCodeAt(i);
+          while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = text.charCodeAt(++i);
+          if (i < text.length) this.fail('Unexpected text after the value', i);
+          return value;
+        }
+        if (object) {
+          if (top >= this.hashes.length) this.growHashes();
+          this.hashes[top] = keyHash;
+          members[top] = key;
+          members[top + 1] = value;
+          top += 2;
+        } else {
+          members[top++] = value;
+        }
+        c = text.charCodeAt(i);
+        while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = text.charCodeAt(++i);
+        if (c === 0x2c) {
+          i++;
+          wantKey = object;
           break;
         }
-        if (array !== null ? next !== 0x5d : next !== 0x7d) {
-          this.fail(array !== null ? "Expected ',' or ']'" : "Expected ',' or '}'");
+        if (c !== (object ? 0x7d : 0x5d)) this.fail(object ? "Expected ',' or '}'" : "Expected ',' or ']'", i);
+        i++;
+        if (object) {
+          if (top - start > 2 && this.repeatsName(members, start, top)) top = this.dropRepeated(members, start, top);
+          value = this.pack(members, start, top);
+        } else {
+          value = members.slice(start, top);
         }
-        this.pos++;
-        depth--;
-        value = array ?? object ?? null;
+        top = start;
+        if (--depth > 0) {
+          const saved = stack[depth - 1]!;
+          start = saved.start;
+          object = saved.object;
+          key = saved.key;
+          keyHash = saved.keyHash;
+        }
       }
     }
   }
 
-  /** Reads `"name" :` and leaves the position after the colon. */
-  private readKey(): string {
-    if (this.text.charCodeAt(this.pos) !== 0x22) this.fail('Expected a member name');
-    const key = this.readString();
-    this.skipWhitespace();
-    if (this.text.charCodeAt(this.pos) !== 0x3a) this.fail("Expected ':'");
-    this.pos++;
-    return key;
+  /** An object of the members from `start` to `end` on the member stack. */
+  private pack(members: readonly JsonValue[], start: number, end: number): JsonObject {
+    const size = (end - start) >> 1;
+    const shape = this.shapeOf(members, start, size);
+    if (size > STORE_SLOTS) {
+      const own: JsonValue[] = [];
+      for (let k = start + 1; k < end; k += 2) own.push(members[k]!);
+      return new JsonObject(shape, own, 0);
+    }
+    if (this.stored + size > STORE_SLOTS) {
+      this.store = new Array<JsonValue>(STORE_SLOTS);
+      this.stored = 0;
+    }
+    const store = this.store;
+    const at = this.stored;
+    for (let k = 0; k < size; k++) store[at + k] = members[start + 2 * k + 1]!;
+    this.stored = at + size;
+    return new JsonObject(shape, store, at);
   }
 
-  private readScalar(c: number): JsonValue {
-    if (c === 0x22) return this.readString();
-    if (c === 0x2d || (c >= 0x30 && c <= 0x39)) return this.readNumber();
-    const text = this.text;
-    if (text.startsWith('true', this.pos)) {
-      this.pos += 4;
-      return true;
+  /** The shape of the `size` names from `start` on the member stack, shared with an alike object read before. */
+  private shapeOf(members: readonly JsonValue[], start: number, size: number): Shape {
+    let slot = -1;
+    if (size <= SHARED_SHAPE_NAMES) {
+      const hashes = this.hashes;
+      let hash = size;
+      for (let k = start; k < start + 2 * size; k += 2) hash = (hash * 31 + hashes[k]!) | 0;
+      slot = (hash ^ (hash >>> 16)) & (SHAPE_SLOTS - 1);
+      const known = this.shapes[slot];
+      if (known !== undefined && known.names.length === size) {
+        const names = known.names;
+        let k = 0;
+        while (k < size && names[k] === members[start + 2 * k]) k++;
+        if (k === size) return known;
+      }
     }
-    if (text.startsWith('false', this.pos)) {
-      this.pos += 5;
+    const names: string[] = [];
+    for (let k = start; k < start + 2 * size; k += 2) names.push(members[k] as string);
+    const shape = new Shape(names);
+    if (slot >= 0) this.shapes[slot] = shape;
+    return shape;
+  }
+
+  /**
+   * Drops the later of repeated names from the members between `start` and
+   * `end` on the member stack: a name keeps its first place and takes its
+   * last value. Returns the new end.
+   */
+  private dropRepeated(members: JsonValue[], start: number, end: number): number {
+    const hashes = this.hashes;
+    const first = new Map<string, number>();
+    let out = start;
+    for (let j = start; j < end; j += 2) {
+      const key = members[j] as string;
+      const at = first.get(key);
+      if (at !== undefined) {
+        members[at + 1] = members[j + 1]!;
+      } else {
+        first.set(key, out);
+        members[out] = key;
+        members[out + 1] = members[j + 1]!;
+        hashes[out] = hashes[j]!;
+        out += 2;
+      }
+    }
+    return out;
+  }
+
+  private growHashes(): void {
+    const larger = new Int32Array(this.hashes.length * 2);
+    larger.set(this.hashes);
+    this.hashes = larger;
+  }
+
+  /** Whether a name occurs twice among the members from `start` to `end` on the member stack. */
+  private repeatsName(members: readonly JsonValue[], start: number, end: number): boolean {
+    const hashes = this.hashes;
+    if (end - start <= 2 * SCANNED) {
+      for (let a = start + 2; a < end; a += 2) {
+        const hash = hashes[a];
+        for (let b = start; b < a; b += 2) {
+          if (hashes[b] === hash && members[b] === members[a]) return true;
+        }
+      }
       return false;
     }
-    if (text.startsWith('null', this.pos)) {
-      this.pos += 4;
-      return null;
+    // Open addressing on the hashes, in a table at most half full.
+    let bits = 2;
+    while (1 << bits < end - start) bits++;
+    const mask = (1 << bits) - 1;
+    const table = new Int32Array(1 << bits);
+    for (let a = start; a < end; a += 2) {
+      const hash = hashes[a]!;
+      let slot = Math.imul(hash, 0x9e3779b1) >>> (32 - bits);
+      for (;;) {
+        const b = table[slot]! - 1;
+        if (b < 0) {
+          table[slot] = a + 1;
+          break;
+        }
+        if (hashes[b] === hash && members[b] === members[a]) return true;
+        slot = (slot + 1) & mask;
+      }
     }
-    return this.fail('Unexpected character');
+    return false;
   }
 
-  private readString(): string {
+  /** A number or literal at `i`; sets `pos` after it. */
+  private readScalar(c: number, i: number): JsonValue {
+    if (c === 0x2d || (c >= 0x30 && c <= 0x39)) return this.readNumber(i);
     const text = this.text;
-    let i = this.pos + 1;
-    let start = i;
-    let out = '';
+    if (text.startsWith('true', i)) {
+      this.pos = i + 4;
+      return true;
+    }
+    if (text.startsWith('false', i)) {
+      this.pos = i + 5;
+      return false;
+    }
+    if (text.startsWith('null', i)) {
+      this.pos = i + 4;
+      return null;
+    }
+    return this.fail('Unexpected character', i);
+  }
+
+  /** The string whose opening quote is at `quote`; sets `pos` after its closing quote, and `hash`. */
+  private readString(quote: number): string {
+    const text = this.text;
+    let i = quote + 1;
+    let c = text.charCodeAt(i);
     let hash = 0;
+    while (c >= 0x20 && c !== 0x22 && c !== 0x5c) {
+      hash = (hash * 31 + c) | 0;
+      c = text.charCodeAt(++i);
+    }
+    if (c === 0x22) {
+      this.pos = i + 1;
+      this.hash = hash;
+      return this.interned(quote + 1, i, hash);
+    }
+    const s = this.readEscaped(quote + 1, i);
+    this.hash = hashOf(s);
+    return s;
+  }
+
+  /** The rest of a string that holds an escape (or is broken) at `i`; its plain text began at `start`. */
+  private readEscaped(start: number, i: number): string {
+    const text = this.text;
+    let out = '';
     for (;;) {
       let c = text.charCodeAt(i);
-      while (c >= 0x20 && c !== 0x22 && c !== 0x5c) {
-        hash = (hash * 31 + c) | 0;
-        c = text.charCodeAt(++i);
-      }
+      while (c >= 0x20 && c !== 0x22 && c !== 0x5c) c = text.charCodeAt(++i);
       if (c === 0x22) {
         this.pos = i + 1;
-        if (out === '') return this.interned(start, i, hash);
         return out + text.slice(start, i);
       }
       // The end of the text reads as NaN and lands here too.
@@ -221,7 +492,7 @@ class Reader {
    * The text between `start` and `end`, shared with an earlier string of the
    * same characters when there is one. Wire data repeats its member names and
    * many short values thousands of times; sharing them saves most of the
-   * allocation, and a shared key is hashed once for every Map it enters.
+   * allocation.
    */
   private interned(start: number, end: number, hash: number): string {
     const length = end - start;
@@ -234,9 +505,9 @@ class Reader {
     return fresh;
   }
 
-  private readNumber(): bigint | number {
+  /** The number at `start`; sets `pos` after it. */
+  private readNumber(start: number): bigint | number {
     const text = this.text;
-    const start = this.pos;
     let i = start;
     if (text.charCodeAt(i) === 0x2d) i++;
     let c = text.charCodeAt(i);
@@ -324,7 +595,7 @@ function describe(v: JsonValue | undefined): string {
   if (v === undefined) return 'nothing';
   if (v === null) return 'null';
   if (Array.isArray(v)) return 'an array';
-  if (v instanceof Map) return 'an object';
+  if (v instanceof JsonObject) return 'an object';
   switch (typeof v) {
     case 'string': return 'a string';
     case 'bigint': return 'an integer';
@@ -338,11 +609,11 @@ function typeError(what: string, expected: string, v: JsonValue | undefined): Js
 }
 
 export function isJsonObject(v: unknown): v is JsonObject {
-  return v instanceof Map;
+  return v instanceof JsonObject;
 }
 
 export function expectObject(v: JsonValue | undefined, what: string): JsonObject {
-  if (v instanceof Map) return v;
+  if (v instanceof JsonObject) return v;
   throw typeError(what, 'an object', v);
 }
 

@@ -1,3 +1,6 @@
+/** The length of "yyyy-MM-dd - HH:mm": what parseLocalDateTime reads of its text. */
+export const DATE_LENGTH = 18;
+
 /**
  * Reads "yyyy-MM-dd - HH:mm" as wall-clock time in the device's zone and
  * returns the moment in milliseconds since the epoch. Characters after the
@@ -7,7 +10,7 @@
 export function parseLocalDateTime(text: string): number | undefined {
   // By character codes rather than a regex: a long bet list parses one date per entry.
   if (
-    text.length < 18 ||
+    text.length < DATE_LENGTH ||
     text.charCodeAt(4) !== 0x2d ||
     text.charCodeAt(7) !== 0x2d ||
     text.charCodeAt(10) !== 0x20 ||
