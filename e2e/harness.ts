@@ -245,9 +245,18 @@ export interface Suite {
   readonly browser: Browser;
 }
 
+/**
+ * Where the screenshot tests write: the README's pictures only when asked
+ * (UPDATE_SCREENSHOTS=1), so that a test run leaves the tracked files alone.
+ */
+export const SCREENSHOT_DIR =
+  process.env.UPDATE_SCREENSHOTS === '1' ? path.join(ROOT, 'docs', 'screenshots') : path.join(ROOT, '.expo', 'e2e-screenshots');
+
 export interface OpenOptions {
   timezoneId?: string;
   deviceScaleFactor?: number;
+  /** The system colour scheme the page sees; light unless given. */
+  colorScheme?: 'light' | 'dark';
   /** Runs in the page before any of the app's scripts. */
   initScript?: () => void;
 }
@@ -321,6 +330,7 @@ export function setUpSuite(options: SuiteOptions): Suite & { open(options?: Open
         deviceScaleFactor: open.deviceScaleFactor ?? 1,
         timezoneId: open.timezoneId ?? options.timeZone,
         locale: 'en-US',
+        colorScheme: open.colorScheme ?? 'light',
         isMobile: false,
       });
       contexts.add(context);

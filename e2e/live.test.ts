@@ -6,7 +6,7 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { liveGames, type LiveGame } from '../server/src/liveGames';
-import { LIVE_GAMES_PATH, PHONE, ROOT, TEST_TIMEOUT_MS, eventually, rgb, settleImages, setUpSuite } from './harness';
+import { LIVE_GAMES_PATH, PHONE, SCREENSHOT_DIR, TEST_TIMEOUT_MS, eventually, rgb, settleImages, setUpSuite } from './harness';
 
 const suite = setUpSuite({ timeZone: 'America/Sao_Paulo' });
 
@@ -178,7 +178,7 @@ describe('live matches', () => {
 });
 
 describe('live screenshot', () => {
-  it('writes docs/screenshots/live.png at phone size once the icons are in', { timeout: TEST_TIMEOUT_MS }, async () => {
+  it('takes the live screenshot at phone size once the icons are in', { timeout: TEST_TIMEOUT_MS }, async () => {
     const games = liveGames(suite.now);
     const { page } = await suite.open({ deviceScaleFactor: 2 });
     const failed = new Set<string>();
@@ -192,7 +192,7 @@ describe('live screenshot', () => {
     // Only the icon the feed left out, asked for as ".../null", may fail.
     assert.deepEqual([...failed], ['/images/null']);
 
-    const file = path.join(ROOT, 'docs', 'screenshots', 'live.png');
+    const file = path.join(SCREENSHOT_DIR, 'live.png');
     mkdirSync(path.dirname(file), { recursive: true });
     const png = await page.screenshot({ path: file });
     assert.deepEqual([png.readUInt32BE(16), png.readUInt32BE(20)], [PHONE.width * 2, PHONE.height * 2]);

@@ -9,7 +9,7 @@ import { parseJson, type JsonObject, type JsonValue } from '../src/utils/json';
 import {
   BET_LIST_PATH,
   PHONE,
-  ROOT,
+  SCREENSHOT_DIR,
   TEST_TIMEOUT_MS,
   eventually,
   rgb,
@@ -222,6 +222,25 @@ describe('tab shell', () => {
     const seen = await page.evaluate(() => [...(window as unknown as { seenUrls: string[] }).seenUrls, location.href]);
     for (const url of seen) assert.equal(new URL(url).pathname, '/', `URL ${url} shows a path`);
   });
+
+
+  it('looks the same on a device set to dark mode', { timeout: TEST_TIMEOUT_MS }, async () => {
+    const colours = async (colorScheme: 'light' | 'dark') => {
+      const { page, context } = await suite.open({ colorScheme });
+      const read = (testID: string) =>
+        page.getByTestId(testID).evaluate((el) => getComputedStyle(el).backgroundColor);
+      const result = {
+        appBar: await page.getByRole('heading').evaluate((el) => getComputedStyle(el).backgroundColor),
+        tabs: [await read('tab-0'), await read('tab-1'), await read('tab-2')],
+        tips: await read('tips-page'),
+      };
+      await context.close();
+      return result;
+    };
+    const light = await colours('light');
+    assert.deepEqual(light, { appBar: MAIN, tabs: [MAIN, WHITE, WHITE], tips: rgb('#28283F') });
+    assert.deepEqual(await colours('dark'), light);
+  });
 });
 
 describe('tips list', () => {
@@ -305,7 +324,7 @@ describe('tips list', () => {
 });
 
 describe('tips screenshot', () => {
-  it('writes docs/screenshots/tips.png at phone size once the pictures are in', { timeout: TEST_TIMEOUT_MS }, async () => {
+  it('takes the tips screenshot at phone size once the pictures are in', { timeout: TEST_TIMEOUT_MS }, async () => {
     const expected = expectedTips(betList(suite.now, { timeZone: suite.timeZone }), suite.timeZone);
     const { page } = await suite.open({ deviceScaleFactor: 2 });
     await cardsOnceLoaded(page, expected.length);
@@ -315,7 +334,7 @@ describe('tips screenshot', () => {
     );
     assert.deepEqual(broken, [], 'pictures that failed to load');
 
-    const file = path.join(ROOT, 'docs', 'screenshots', 'tips.png');
+    const file = path.join(SCREENSHOT_DIR, 'tips.png');
     mkdirSync(path.dirname(file), { recursive: true });
     const png = await page.screenshot({ path: file });
     // A PNG's IHDR holds the pixel size: the phone's viewport at twice its density.
