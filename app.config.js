@@ -1,3 +1,5 @@
+const { settingProblem } = require('./src/constant/url_setting');
+
 // A release build must not talk to a backend in the clear: every URL setting
 // is https:, except http: to this very device (the stand-in backend).
 const URL_SETTINGS = [
@@ -9,23 +11,10 @@ const URL_SETTINGS = [
   'EXPO_PUBLIC_TERMS_OF_USE_URL',
 ];
 
-function problem(value) {
-  let url;
-  try {
-    url = new URL(value);
-  } catch {
-    return 'is not a URL';
-  }
-  const host = url.hostname.replace(/^\[|\]$/g, '').toLowerCase();
-  const loopback = host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);
-  if (url.protocol === 'https:' || (url.protocol === 'http:' && loopback)) return undefined;
-  return 'must use https: (http: is allowed only for 127.0.0.1, ::1 or localhost)';
-}
-
 module.exports = ({ config }) => {
   if (process.env.NODE_ENV === 'production') {
     const wrong = URL_SETTINGS.filter((name) => process.env[name]).map((name) => {
-      const why = problem(process.env[name]);
+      const why = settingProblem(process.env[name]);
       return why && `${name} ${why}: ${process.env[name]}`;
     });
     if (wrong.some(Boolean)) throw new Error(`Refusing to build:\n${wrong.filter(Boolean).join('\n')}`);

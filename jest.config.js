@@ -2,13 +2,13 @@ const base = {
   preset: 'jest-expo',
   setupFiles: ['<rootDir>/jest/setup.ts'],
   testEnvironment: '<rootDir>/jest/tz-environment.js',
-  // On a fresh machine the first render of a file transforms React Native's
-  // lazily required modules, which can take several seconds.
-  testTimeout: 30_000,
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/e2e/', '<rootDir>/server/', '<rootDir>/bench/', '<rootDir>/dist/'],
 };
 
 module.exports = {
+  // On a fresh machine the first render of a file transforms React Native's
+  // lazily required modules, which can take several seconds.
+  testTimeout: 30_000,
   projects: [
     { ...base, displayName: 'app', testEnvironmentOptions: { timezone: 'UTC' } },
     // Files named *.time.test.* read the local clock; run them again east of UTC.

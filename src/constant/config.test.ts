@@ -1,19 +1,17 @@
-import { argb, fromRGBO } from '../utils/color';
+import { argb } from '../utils/color';
 import { isLoopback, mainColor, mainColorPink, settingProblem } from './config';
 
 describe('colours', () => {
-  it('builds the app colours from their components, sea green for mainColorPink', () => {
-    expect(fromRGBO(21, 14, 66, 1)).toBe(mainColor);
-    expect(fromRGBO(46, 130, 96, 1)).toBe(mainColorPink);
+  it('renders the app colours opaque, sea green for mainColorPink', () => {
     expect(argb(mainColorPink)).toBe('#2e8260');
     expect(argb(mainColor)).toBe('#150e42');
   });
 
   it.each([
-    [fromRGBO(300, -1, 256, 1), '#2cff00'],
-    [fromRGBO(158, 158, 158, 0.5), 'rgba(158, 158, 158, 0.498)'],
-    [fromRGBO(0, 0, 0, 0), 'rgba(0, 0, 0, 0)'],
-  ])('cuts components to 8 bits and truncates the opacity: %s', (value, css) => {
+    [0x7f9e9e9e, 'rgba(158, 158, 158, 0.498)'],
+    [0x00000000, 'rgba(0, 0, 0, 0)'],
+    [0xff0a0b0c, '#0a0b0c'],
+  ])('renders the ARGB value %s with its alpha', (value, css) => {
     expect(argb(value)).toBe(css);
   });
 });

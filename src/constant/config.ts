@@ -1,10 +1,13 @@
 import { Platform } from 'react-native';
 
+import { settingProblem } from './url_setting';
+
+export { isLoopback, settingProblem } from './url_setting';
+
 // Values fixed at build time. Expo inlines `process.env.EXPO_PUBLIC_*` only
 // when each variable is read by its full name, so every read below is spelled
 // out instead of going through a helper that takes the name.
 
-/** Whole base URL of the operator's backend, without a trailing slash. */
 export const appname = 'Zelmo';
 export const no = 'No';
 export const guuesstext = '';
@@ -26,6 +29,7 @@ function webOrigin(): string | undefined {
 
 const standIn = webOrigin() ?? 'http://127.0.0.1:8080';
 
+/** Whole base URL of the operator's backend, without a trailing slash. */
 export const serverurl = checkedSetting(
   'EXPO_PUBLIC_SERVER_URL',
   process.env.EXPO_PUBLIC_SERVER_URL,
@@ -66,27 +70,6 @@ export const termsOfUseUrl = checkedSetting(
   process.env.EXPO_PUBLIC_TERMS_OF_USE_URL,
   `${standIn}/terms-of-use`,
 );
-
-/**
- * A setting must be an https: URL; plain http: is only good for a backend on
- * this very device (the stand-in), where nothing crosses a network.
- */
-export function settingProblem(value: string): string | undefined {
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    return 'is not a URL';
-  }
-  if (url.protocol === 'https:') return undefined;
-  if (url.protocol === 'http:' && isLoopback(url.hostname)) return undefined;
-  return 'must use https: (http: is allowed only for 127.0.0.1, ::1 or localhost)';
-}
-
-export function isLoopback(hostname: string): boolean {
-  const host = hostname.replace(/^\[|\]$/g, '').toLowerCase();
-  return host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);
-}
 
 function checkedSetting(name: string, given: string | undefined, fallback: string): string {
   if (!given) return fallback;

@@ -53,8 +53,8 @@ export async function getMatches(context: TipsContext): Promise<void> {
     now: Date.now,
     debugPrint,
   });
+  // Replacing the rows redraws every tips screen on display, the one that asked included.
   replaceMatches(rows);
-  if (context.mounted()) context.redraw();
 }
 
 export async function getMatch(context: TipsContext): Promise<void> {

@@ -80,7 +80,6 @@ function PageController({ selectedIndex: initialIndex = 0 }: { selectedIndex?: n
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: MAIN },
   appBar: {
-    height: 56,
     backgroundColor: MAIN,
     alignItems: 'center',
     justifyContent: 'center',

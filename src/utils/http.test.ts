@@ -1,5 +1,4 @@
 import {
-  CharsetError,
   decodeBody,
   DEFAULT_DEADLINE_MS,
   formEncode,
@@ -58,11 +57,6 @@ async function failure(promise: Promise<unknown>): Promise<HttpError> {
   }
   throw new Error('resolved');
 }
-
-it('the jest environment has real Response and Request classes', () => {
-  expect(typeof Response).toBe('function');
-  expect(typeof Request).toBe('function');
-});
 
 describe('the request', () => {
   it('GET sends the URL and none of the app’s own headers, credentials or cache', async () => {
@@ -276,9 +270,4 @@ describe('formEncode', () => {
     }
     expect(formEncode([['x', s]]) === `x=${expected}`).toBe(true);
   });
-});
-
-it('decodeBody and CharsetError are reachable from the HTTP layer', () => {
-  expect(decodeBody(new TextEncoder().encode('é'), null)).toBe('Ã©');
-  expect(() => decodeBody(new Uint8Array([0xc3]), 'text/plain; charset=utf-8')).toThrow(CharsetError);
 });

@@ -1,14 +1,10 @@
 import { getRandomValues } from 'expo-crypto';
 
-import { uniformFrom, type EntropySource, type RandomInt } from './uniform';
-
-export { uniformFrom, type EntropySource, type RandomInt };
-
-export const platformEntropy: EntropySource = (bytes) => {
-  getRandomValues(bytes);
-};
+import { uniformFrom, type RandomInt } from './uniform';
 
 /** A new generator seeded from the platform's entropy source. */
 export function newGenerator(): RandomInt {
-  return uniformFrom(platformEntropy);
+  return uniformFrom((words) => {
+    getRandomValues(words);
+  });
 }
