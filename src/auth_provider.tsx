@@ -1,5 +1,10 @@
 import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 
+import { serverurl } from './constant/config';
+import { CommonResponse } from './models/common_response';
+import { decodeBody, httpPostForm, type FormFields, type HttpReply } from './utils/http';
+import { parseJson } from './utils/json';
+
 type Listener = () => void;
 
 /** A change-notifying object: screens that listen are redrawn on every notification. */
@@ -26,9 +31,49 @@ export class ChangeNotifier {
   }
 }
 
-/** The app-wide authentication client. */
+/**
+ * The app-wide authentication client. It writes nothing to the console and
+ * keeps nothing of a reply: the session is recorded by the screens.
+ */
 export class AuthProvider extends ChangeNotifier {
+  /** True while a login or registration is in flight; the first exchange to end lowers it. */
   loading = false;
+
+  login(email: string, password: string): Promise<CommonResponse> {
+    return this.send('/login', [
+      ['user_email', email],
+      ['user_password', password],
+    ]);
+  }
+
+  register(password: string, name: string, email: string): Promise<CommonResponse> {
+    return this.send('/register', [
+      ['user_username', 'NA'],
+      ['user_password', password],
+      ['user_name', name],
+      ['user_surname', 'NA'],
+      ['user_email', email],
+    ]);
+  }
+
+  private async send(path: string, fields: FormFields): Promise<CommonResponse> {
+    this.setLoading(true);
+    let reply: HttpReply;
+    try {
+      reply = await httpPostForm(`${serverurl}${path}`, fields);
+    } finally {
+      // Lowered before the reply is read, so a caller that learns of a bad
+      // reply already sees the client idle.
+      this.setLoading(false);
+    }
+    // The status code is not examined: refusals come as ordinary replies.
+    return CommonResponse.fromJson(parseJson(decodeBody(reply.bytes, reply.contentType)));
+  }
+
+  private setLoading(loading: boolean): void {
+    this.loading = loading;
+    this.notifyListeners();
+  }
 }
 
 interface Holder {
