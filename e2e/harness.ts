@@ -259,6 +259,11 @@ export interface OpenOptions {
   colorScheme?: 'light' | 'dark';
   /** Runs in the page before any of the app's scripts. */
   initScript?: () => void;
+  /**
+   * Starts with the session the app stores at login, so the app opens on the
+   * tab shell (the default); false starts logged out, on the login screen.
+   */
+  loggedIn?: boolean;
 }
 
 export interface OpenedApp {
@@ -338,16 +343,29 @@ export function setUpSuite(options: SuiteOptions): Suite & { open(options?: Open
       // tsx compiles these files with esbuild's keepNames, which wraps named inner
       // functions in __name(...); the callbacks sent to the page need it too.
       await context.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
+      if (open.loggedIn ?? true) await context.addInitScript(seedSession);
       if (open.initScript) await context.addInitScript(open.initScript);
       const page = await context.newPage();
       const log: string[] = [];
       page.on('console', (msg) => log.push(`console.${msg.type()}: ${msg.text()}`));
       page.on('pageerror', (err) => log.push(`pageerror: ${err.message}`));
       await page.goto(`${need(server, 'stand-in').url}/`);
-      await page.getByTestId('page-controller').waitFor();
+      await page.getByTestId(open.loggedIn ?? true ? 'page-controller' : 'login-page').waitFor();
       return { context, page, log };
     },
   };
+}
+
+/**
+ * What the app stores after a login. Init scripts run again on every load, so
+ * the tab remembers that it seeded once: a logout followed by a reload stays logged out.
+ */
+function seedSession(): void {
+  if (sessionStorage.getItem('e2e-seeded') === null) {
+    sessionStorage.setItem('e2e-seeded', '1');
+    localStorage.setItem('is_login', 'true');
+    localStorage.setItem('email', 'fan@zelmo.example');
+  }
 }
 
 function need<T>(value: T | undefined, what: string): T {

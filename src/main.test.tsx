@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 
 import { pushappid } from './constant/config';
@@ -48,19 +49,38 @@ describe('push set-up', () => {
   });
 });
 
-describe('MyApp', () => {
-  it('shows "Initializing.." first, then the tab shell as the only screen', async () => {
-    const fetches = fakeFetch();
-    fetches.route(() => jsonReply('{}'));
-    try {
-      render(<MyApp />);
-      expect(screen.getByText('Initializing..')).toBeTruthy();
-      await waitFor(() => expect(screen.getByTestId('page-controller')).toBeTruthy());
-      expect(screen.queryByText('Initializing..')).toBeNull();
-      await waitFor(() => expect(fetches.sent.length).toBeGreaterThan(0));
-      await act(async () => {});
-    } finally {
-      fetches.restore();
-    }
+describe('the splash gate', () => {
+  let fetches: ReturnType<typeof fakeFetch>;
+  beforeEach(async () => {
+    await AsyncStorage.clear();
+    fetches = fakeFetch();
+    fetches.route((request) => jsonReply(request.url.includes('/bet/list') ? '{}' : '{"Livegame":[]}'));
+  });
+  afterEach(async () => {
+    await act(async () => {});
+    fetches.restore();
+  });
+
+  const consoleLines = () => (console.log as jest.Mock).mock.calls.map(([line]) => line as unknown);
+
+  it.each([
+    ['nothing stored (a fresh install)', undefined, 'null', 'login-page'],
+    ['a stored true', 'true', 'true', 'page-controller'],
+    ['a stored false', 'false', 'false', 'login-page'],
+    ['an entry the app did not write', '"true"', 'null', 'login-page'],
+  ])('with %s writes the flag and opens the right screen', async (_what, stored, line, screenId) => {
+    if (stored !== undefined) await AsyncStorage.setItem('is_login', stored);
+    render(<MyApp />);
+    expect(screen.getByText('Initializing..')).toBeTruthy();
+    await waitFor(() => expect(screen.getByTestId(screenId)).toBeTruthy());
+    expect(screen.queryByText('Initializing..')).toBeNull();
+    expect(consoleLines()).toContain(line);
+  });
+
+  it('opens the login screen when the store cannot be read, and says why on the console', async () => {
+    jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('storage unavailable'));
+    render(<MyApp />);
+    await waitFor(() => expect(screen.getByTestId('login-page')).toBeTruthy());
+    expect(consoleLines()).toContainEqual(expect.stringContaining('storage unavailable'));
   });
 });

@@ -1,6 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
+import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -8,18 +9,19 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AuthProviderHost } from './auth_provider';
 import { appname, pushappid } from './constant/config';
 import { MyHomePage } from './pages/home_page';
+import { LoginPage } from './pages/login_page';
 import { pageController } from './pages/pageControl';
+import { SignupPage } from './pages/signup_page';
+import type { RootStackParamList } from './routes';
 import { navigationTheme, theme } from './theme';
 import { PaperProvider } from './ui/paper';
-import { reportUncaught } from './utils/log';
+import { debugPrint, reportUncaught } from './utils/log';
 import { SnackBarHost } from './utils/messenger';
 import { push } from './utils/push';
+import { SharedPref } from './utils/shared_pref';
+import { ToastHost } from './utils/toast';
 
-export type RootStackParamList = {
-  '/': undefined;
-  '/home_page': undefined;
-  '/controller': undefined;
-};
+export type { RootStackParamList } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -40,15 +42,21 @@ export function MyApp() {
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme}>
+        <StatusBar style="light" />
         <AuthProviderHost>
           <SnackBarHost>
-            <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => appname }}>
-              <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false, title: appname }}>
-                <Stack.Screen name="/" component={InitPage} />
-                <Stack.Screen name="/home_page" component={MyHomePage} />
-                <Stack.Screen name="/controller" component={pageController} />
-              </Stack.Navigator>
-            </NavigationContainer>
+            <ToastHost>
+              {/* No linking config: with one, the browser's back button could undo a reset of the history. */}
+              <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => appname }}>
+                <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false, title: appname }}>
+                  <Stack.Screen name="/" component={InitPage} />
+                  <Stack.Screen name="/login_page" component={LoginPage} />
+                  <Stack.Screen name="/signup_page" component={SignupPage} />
+                  <Stack.Screen name="/home_page" component={MyHomePage} />
+                  <Stack.Screen name="/controller" component={pageController} />
+                </Stack.Navigator>
+              </NavigationContainer>
+            </ToastHost>
           </SnackBarHost>
         </AuthProviderHost>
       </PaperProvider>
@@ -56,14 +64,31 @@ export function MyApp() {
   );
 }
 
-/** The first screen: stays only until the app knows where to go. */
+/** The first screen: stays only until the app knows whether a user is logged in. */
 export function InitPage({ navigation }: NativeStackScreenProps<RootStackParamList, '/'>) {
   useEffect(() => {
+    let shown = true;
+    const open = (name: '/controller' | '/login_page') => {
+      if (shown) navigation.reset({ index: 0, routes: [{ name }] });
+    };
     // After the first frame, so that "Initializing.." is on screen before any work starts.
     const frame = requestAnimationFrame(() => {
-      navigation.reset({ index: 0, routes: [{ name: '/controller' }] });
+      SharedPref.getIsLogin().then(
+        (isLogin) => {
+          debugPrint(String(isLogin ?? null));
+          open(isLogin === true ? '/controller' : '/login_page');
+        },
+        (error: unknown) => {
+          // A store that cannot be read must not hold the app on this screen: nobody is taken as logged in.
+          reportUncaught(error);
+          open('/login_page');
+        },
+      );
     });
-    return () => cancelAnimationFrame(frame);
+    return () => {
+      shown = false;
+      cancelAnimationFrame(frame);
+    };
   }, [navigation]);
 
   return (

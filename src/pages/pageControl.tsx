@@ -7,6 +7,7 @@ import MaterialCommunityIcons from '../icons/MaterialCommunityIcons';
 import MaterialIcons from '../icons/MaterialIcons';
 import { argb } from '../utils/color';
 import { useSnackBarBottomOffset } from '../utils/messenger';
+import { AccountPage } from './account_page';
 import { CanliMac } from './CanliMac';
 import { MyHomePage } from './home_page';
 
@@ -20,11 +21,6 @@ const TABS: readonly Tab[] = [
   { label: 'Live Matches', icon: (color) => <MaterialIcons name="live-tv" size={22} color={color} /> },
   { label: 'Account', icon: (color) => <MaterialCommunityIcons name="account-outline" size={22} color={color} /> },
 ];
-
-// The account page arrives with the accounts work; until then its tab shows the shell's background.
-function AccountPage() {
-  return <View style={styles.body} testID="account-page" />;
-}
 
 const pages: readonly ComponentType[] = [MyHomePage, CanliMac, AccountPage];
 

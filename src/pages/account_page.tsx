@@ -1,0 +1,122 @@
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { mainColor, mainColorPink, materialRed, no, privacyPolicyUrl, termsOfUseUrl } from '../constant/config';
+import type { RootStackParamList } from '../routes';
+import { Button, Dialog, Portal } from '../ui/paper';
+import { argb } from '../utils/color';
+import { debugPrint, reportUncaught } from '../utils/log';
+import { SharedPref } from '../utils/shared_pref';
+import { useToaster, type Toaster } from '../utils/toast';
+import { urlOpener } from '../utils/url_opener';
+
+const MAIN = argb(mainColor);
+const PINK = argb(mainColorPink);
+const RED = argb(materialRed);
+
+/** Opens a page in the platform's browser, when the platform has something that can. */
+export async function launchURL(url: string): Promise<void> {
+  if (await urlOpener.canOpenURL(url)) {
+    await urlOpener.openURL(url);
+  } else {
+    debugPrint('ERROR! CANT LAUNCH URL!');
+  }
+}
+
+function read(toaster: Toaster, url: string): void {
+  toaster.show('Loading...', { backgroundColor: materialRed, textColor: 0xffffffff, fontSize: 16 });
+  launchURL(url).catch(reportUncaught);
+}
+
+/** The third tab: the operator's policies, and logout. */
+export function AccountPage() {
+  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  const toaster = useToaster();
+  const [asking, setAsking] = useState(false);
+
+  const logOut = () => {
+    // Not waited for: the login screen comes at once, the clearing ends in the background.
+    SharedPref.resetLoginInfo().catch(reportUncaught);
+    setAsking(false);
+    navigation.reset({ index: 0, routes: [{ name: '/login_page' }] });
+  };
+
+  return (
+    <ScrollView style={styles.list} contentContainerStyle={styles.content} testID="account-page">
+      <PolicyCard
+        title="Privacy Policy"
+        subtitle="Read our privacy policy."
+        onRead={() => read(toaster, privacyPolicyUrl)}
+        testID="read-privacy"
+      />
+      <PolicyCard
+        title="Terms of Use"
+        subtitle="Read our terms of use."
+        onRead={() => read(toaster, termsOfUseUrl)}
+        testID="read-terms"
+      />
+      <Button
+        mode="contained"
+        uppercase={false}
+        buttonColor={RED}
+        textColor="#ffffff"
+        onPress={() => setAsking(true)}
+        style={styles.logout}
+        accessibilityLabel="Logout"
+        testID="logout-button"
+      >
+        Logout
+      </Button>
+      <Portal>
+        {/* A tap beside the dialog or the back action closes it, as "No" does. */}
+        <Dialog visible={asking} onDismiss={() => setAsking(false)} style={styles.dialog} testID="logout-dialog">
+          <Dialog.Content>
+            <Text style={styles.question}>Are you want to logout?</Text>
+          </Dialog.Content>
+          {/* Dialog.Actions would force its buttons' labels into upper case. */}
+          <View style={styles.actions}>
+            <Button uppercase={false} onPress={logOut} testID="logout-yes">
+              Yes
+            </Button>
+            <Button uppercase={false} onPress={() => setAsking(false)} testID="logout-no">
+              {no}
+            </Button>
+          </View>
+        </Dialog>
+      </Portal>
+    </ScrollView>
+  );
+}
+
+function PolicyCard({ title, subtitle, onRead, testID }: { title: string; subtitle: string; onRead: () => void; testID: string }) {
+  return (
+    <View style={styles.card}>
+      <View style={styles.cardRow}>
+        <View style={styles.cardText}>
+          <Text style={styles.title}>{title}</Text>
+          <Text style={styles.subtitle}>{subtitle}</Text>
+        </View>
+        <Pressable onPress={onRead} style={styles.read} role="button" aria-label={`Read the ${title}`} testID={testID}>
+          <Text style={styles.readLabel}>READ</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { flex: 1, backgroundColor: MAIN },
+  content: { paddingTop: 10 },
+  card: { backgroundColor: PINK, margin: 5, paddingHorizontal: 5, paddingVertical: 15 },
+  cardRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10 },
+  cardText: { flex: 1, paddingRight: 10 },
+  title: { color: '#ffffff', fontSize: 14, fontWeight: '700' },
+  subtitle: { color: '#ffffff', fontSize: 10, fontWeight: '700' },
+  read: { backgroundColor: '#ffffff', borderRadius: 10, height: 40, paddingHorizontal: 20, justifyContent: 'center' },
+  readLabel: { color: PINK, fontWeight: '900' },
+  logout: { marginHorizontal: 5, marginTop: 5, borderRadius: 4 },
+  dialog: { backgroundColor: '#ffffff' },
+  question: { fontSize: 16, color: '#000000' },
+  actions: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', padding: 8 },
+});

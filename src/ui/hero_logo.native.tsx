@@ -1,0 +1,11 @@
+import Animated from 'react-native-reanimated';
+
+import { logoSource, logoStyle } from './hero_logo_style';
+
+/**
+ * The app's logo. The same tag on the login and the signup screen makes it
+ * move from one screen's place to the other's as a screen opens over the other.
+ */
+export function HeroLogo() {
+  return <Animated.Image source={logoSource} style={logoStyle} sharedTransitionTag="hero" accessibilityIgnoresInvertColors alt="Zelmo" />;
+}
