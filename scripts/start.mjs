@@ -1,13 +1,15 @@
 // npm start: builds the web app when the build is missing or older than its
-// sources, then serves it and the stand-in backend on one local address.
+// sources, compresses it once (brotli and gzip files beside the originals),
+// then serves it and the stand-in backend on one local address.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const built = path.join(root, 'dist', 'index.html');
-const sources = ['src', 'assets', 'index.ts', 'app.json', 'metro.config.js', 'package.json'];
+const dist = path.join(root, 'dist');
+const built = path.join(dist, 'index.html');
+const sources = ['src', 'assets', 'public', 'index.ts', 'app.json', 'metro.config.js', 'package.json'];
 
 function newestChange(entry) {
   const full = path.join(root, entry);
@@ -26,10 +28,21 @@ if (stale) {
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
+// Only what is new since the last run is compressed: seconds after a build, nothing otherwise.
+// A folder named by WEB_ROOT is left as it is; the server compresses its files on request.
+const webRoot = process.env.WEB_ROOT ?? dist;
+if (!process.env.WEB_ROOT) {
+  const packed = spawnSync(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/precompress.ts'), dist], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (packed.status !== 0) console.warn('Precompression failed: the stand-in compresses on request instead.');
+}
+
 const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
   cwd: root,
   stdio: 'inherit',
-  env: { ...process.env, WEB_ROOT: process.env.WEB_ROOT ?? path.join(root, 'dist') },
+  env: { ...process.env, WEB_ROOT: webRoot },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code, signal) => process.exit(signal ? 0 : (code ?? 0)));

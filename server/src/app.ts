@@ -6,7 +6,7 @@ import { betList } from './betList';
 import { createControl, type Control, type Overridable, type Override } from './control';
 import { checkLiveFeedQuery, liveGames } from './liveGames';
 import { PRIVACY_POLICY, TERMS_OF_USE } from './policies';
-import { resolveWebFile } from './webRoot';
+import { createWebFiles } from './webFiles';
 
 export interface AppOptions {
   webRoot: string;
@@ -123,24 +123,9 @@ export function createApp(options: AppOptions): App {
     app.all(`${prefix}/*`, (c) => c.body('Not found', 404, { 'Content-Type': TEXT_UTF8 }));
   }
 
-  app.get('*', async (c) => {
-    const found = await resolveWebFile(options.webRoot, new URL(c.req.url).pathname);
-    switch (found.kind) {
-      case 'file':
-        return c.body(new Uint8Array(found.body), 200, {
-          'Content-Type': found.contentType,
-          'Content-Length': String(found.body.length),
-          // The bundles' names change with their content; the page that names them must not go stale.
-          ...(found.contentType.startsWith('text/html') ? { 'Cache-Control': 'no-cache' } : {}),
-        });
-      case 'no-web-root':
-        return c.body('The web build is missing: run `npm run build:web` first.\n', 503, { 'Content-Type': TEXT_UTF8 });
-      case 'bad-path':
-        return c.body('Bad path', 400, { 'Content-Type': TEXT_UTF8 });
-      case 'not-found':
-        return c.body('Not found', 404, { 'Content-Type': TEXT_UTF8 });
-    }
-  });
+  // The web build: compressed, revalidated by ETag, hashed bundles cached for good (see webFiles).
+  const webFiles = createWebFiles({ webRoot: options.webRoot });
+  app.get('*', (c) => webFiles(c.req.raw));
 
   app.notFound((c) => c.body('Not found', 404, { 'Content-Type': TEXT_UTF8 }));
 

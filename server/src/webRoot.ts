@@ -28,7 +28,15 @@ export const contentTypeOf = (file: string): string =>
   CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 
 export type WebFile =
-  | { kind: 'file'; file: string; body: Buffer; contentType: string }
+  | {
+      kind: 'file';
+      /** The file's real path, links resolved. */
+      file: string;
+      /** Its path inside the build, with "/" separators: what decides how long it may be cached. */
+      relative: string;
+      body: Buffer;
+      contentType: string;
+    }
   | { kind: 'no-web-root' }
   | { kind: 'bad-path' }
   | { kind: 'not-found' };
@@ -41,14 +49,15 @@ async function isDirectory(p: string): Promise<boolean> {
   }
 }
 
-async function readInside(root: string, file: string): Promise<Buffer | undefined> {
+/** The file's bytes when it is a regular file inside `root` (a real path), else undefined. */
+export async function readInside(root: string, file: string): Promise<{ real: string; relative: string; body: Buffer } | undefined> {
   try {
     // Resolving links before the check keeps a symbolic link in the build from pointing outside it.
     const real = await realpath(file);
     const rel = path.relative(root, real);
-    if (rel === '..' || rel.startsWith(`..${path.sep}`) || path.isAbsolute(rel)) return undefined;
+    if (rel === '' || rel === '..' || rel.startsWith(`..${path.sep}`) || path.isAbsolute(rel)) return undefined;
     if (!(await stat(real)).isFile()) return undefined;
-    return await readFile(real);
+    return { real, relative: rel.split(path.sep).join('/'), body: await readFile(real) };
   } catch {
     return undefined;
   }
@@ -82,8 +91,10 @@ export async function resolveWebFile(webRoot: string, urlPath: string): Promise<
   if (!last.includes('.')) candidates.push(path.join(root, 'index.html'));
 
   for (const file of candidates) {
-    const body = await readInside(root, file);
-    if (body) return { kind: 'file', file, body, contentType: contentTypeOf(file) };
+    const found = await readInside(root, file);
+    if (found) {
+      return { kind: 'file', file: found.real, relative: found.relative, body: found.body, contentType: contentTypeOf(file) };
+    }
   }
   return { kind: 'not-found' };
 }

@@ -1,8 +1,13 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import { rawRequest, scratchDir, serve } from './helpers';
+import { brotliCompressSync, brotliDecompressSync, constants as zlib, gunzipSync, gzipSync } from 'node:zlib';
+import { precompressWebRoot } from '../src/precompress';
+import type { RunningServer } from '../src/server';
+import { chooseCoding } from '../src/webFiles';
+import { rawRequest, scratchDir, serve, type RawReply } from './helpers';
 
 const INDEX = '<!doctype html><title>Zelmo</title><div id="root"></div>';
 const SECRET = 'outside-the-web-root-7f3a';
@@ -131,5 +136,249 @@ describe('without a web build', async () => {
     }
     assert.equal((await fetch(`${server.url}/Vantoril/api/bet/list`)).status, 200);
     assert.equal((await fetch(`${server.url}/privacy-policy`)).status, 200);
+  });
+});
+
+// ---------------------------------------------------------------- compression and caching
+
+/** A GET (or HEAD) with the given request headers; the body exactly as sent, still compressed. */
+function get(server: RunningServer, target: string, headers: Record<string, string> = {}, method = 'GET'): Promise<RawReply> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port: server.port, path: target, method, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+function decoded(res: RawReply): Buffer {
+  switch (res.headers['content-encoding']) {
+    case undefined:
+      return res.body;
+    case 'br':
+      return brotliDecompressSync(res.body);
+    case 'gzip':
+      return gunzipSync(res.body);
+    default:
+      throw new Error(`unexpected coding ${String(res.headers['content-encoding'])}`);
+  }
+}
+
+// Large and repetitive enough that both codings shrink it well.
+const BUNDLE = Buffer.from(Array.from({ length: 2000 }, (_, i) => `var tip${i} = "card ${i % 50}";\n`).join(''));
+const PAGE = `<!doctype html><title>Zelmo</title><div id="root"></div>${'<!-- padding -->'.repeat(200)}`;
+const HASHED_JS = '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
+const HASHED_FONT = 'assets/fonts/Zelmo.0123456789abcdef0123456789abcdef.ttf';
+
+function makeServedRoot(): string {
+  const root = path.join(scratchDir(), 'dist');
+  const files: Record<string, string | Buffer> = {
+    'index.html': PAGE,
+    [HASHED_JS]: BUNDLE,
+    [HASHED_FONT]: BUNDLE,
+    'assets/fonts/Plain.ttf': BUNDLE,
+    'manifest.json': JSON.stringify({ name: 'Zelmo', icons: [] }).padEnd(2000, ' '),
+    // Pictures are compressed already: sent as they are, whatever the client accepts.
+    'icon.png': BUNDLE,
+    'tiny.js': 'x',
+  };
+  for (const [name, body] of Object.entries(files)) {
+    mkdirSync(path.dirname(path.join(root, name)), { recursive: true });
+    writeFileSync(path.join(root, name), body);
+  }
+  return root;
+}
+
+describe('Accept-Encoding', () => {
+  it('picks the coding by q-value, brotli on a tie, identity when nothing else is acceptable', () => {
+    const cases: [header: string | undefined, coding: string][] = [
+      [undefined, 'identity'],
+      ['', 'identity'],
+      ['gzip, deflate, br, zstd', 'br'],
+      ['gzip', 'gzip'],
+      ['x-gzip', 'gzip'],
+      ['GZIP', 'gzip'],
+      ['br;q=0.5, gzip', 'gzip'],
+      ['br;q=1.0, gzip;q=0.999', 'br'],
+      ['br; q=0.8, gzip; q=0.8', 'br'],
+      ['br;q=0, gzip;q=0', 'identity'],
+      ['br;q=0', 'identity'],
+      ['deflate, compress', 'identity'],
+      ['*', 'br'],
+      ['*;q=0.3, br;q=0', 'gzip'],
+      ['gzip;q=0.5, identity', 'identity'],
+      ['identity;q=0.5, gzip;q=0.5', 'gzip'],
+      ['br;q=2, gzip', 'gzip'],
+      ['br;q=abc, gzip;q=0.1', 'gzip'],
+      ['br;q=0.1234', 'identity'],
+      [' , ;q=1, gzip ', 'gzip'],
+    ];
+    for (const [header, coding] of cases) assert.equal(chooseCoding(header), coding, JSON.stringify(header));
+  });
+});
+
+describe('the web build, compressed and cached', async () => {
+  const root = makeServedRoot();
+  const server = await serve({ webRoot: root });
+
+  it('sends each compressible file in the coding asked for, and exactly its bytes once decoded', async () => {
+    const targets: [target: string, original: Buffer][] = [
+      ['/', Buffer.from(PAGE)],
+      ['/controller', Buffer.from(PAGE)],
+      [`/${HASHED_JS}`, BUNDLE],
+      [`/${HASHED_FONT}`, BUNDLE],
+      ['/manifest.json', readFileSync(path.join(root, 'manifest.json'))],
+    ];
+    for (const [target, original] of targets) {
+      for (const [accept, coding] of [['br, gzip', 'br'], ['gzip', 'gzip'], ['', undefined]] as const) {
+        const res = await get(server, target, accept ? { 'Accept-Encoding': accept } : {});
+        const what = `${target} with "${accept}"`;
+        assert.equal(res.status, 200, what);
+        assert.equal(res.headers['content-encoding'], coding, what);
+        assert.equal(res.headers.vary, 'Accept-Encoding', what);
+        assert.equal(res.headers['content-length'], String(res.body.length), what);
+        if (coding) assert.ok(res.body.length < original.length / 2, `${what}: ${res.body.length} bytes`);
+        assert.ok(decoded(res).equals(original), what);
+      }
+    }
+  });
+
+  it('sends pictures and files that would not shrink as they are', async () => {
+    for (const target of ['/icon.png', '/tiny.js']) {
+      const res = await get(server, target, { 'Accept-Encoding': 'br, gzip' });
+      assert.equal(res.status, 200, target);
+      assert.equal(res.headers['content-encoding'], undefined, target);
+      assert.ok(res.body.equals(readFileSync(path.join(root, target))), target);
+    }
+    assert.equal((await get(server, '/icon.png')).headers.vary, undefined);
+  });
+
+  it('answers HEAD with the length of the coded body and no body', async () => {
+    const full = await get(server, `/${HASHED_JS}`, { 'Accept-Encoding': 'br' });
+    const head = await get(server, `/${HASHED_JS}`, { 'Accept-Encoding': 'br' }, 'HEAD');
+    assert.equal(head.status, 200);
+    assert.equal(head.headers['content-encoding'], 'br');
+    assert.equal(head.headers['content-length'], String(full.body.length));
+    assert.equal(head.body.length, 0);
+  });
+
+  it('caches content-named files for good and makes the rest ask again', async () => {
+    const cases: [target: string, cacheControl: string][] = [
+      [`/${HASHED_JS}`, 'public, max-age=31536000, immutable'],
+      [`/${HASHED_FONT}`, 'public, max-age=31536000, immutable'],
+      ['/', 'no-cache'],
+      ['/index.html', 'no-cache'],
+      ['/controller', 'no-cache'],
+      // A client route under the bundles' folder is still the page, which must not go stale.
+      ['/_expo/static/js/web/gone', 'no-cache'],
+      ['/assets/fonts/Plain.ttf', 'no-cache'],
+      ['/manifest.json', 'no-cache'],
+      ['/icon.png', 'no-cache'],
+    ];
+    for (const [target, cacheControl] of cases) {
+      const res = await get(server, target, { 'Accept-Encoding': 'gzip' });
+      assert.equal(res.status, 200, target);
+      assert.equal(res.headers['cache-control'], cacheControl, target);
+    }
+  });
+
+  it('answers a matching If-None-Match with 304 and no body, per coding', async () => {
+    for (const target of ['/', '/controller', `/${HASHED_JS}`, '/icon.png']) {
+      for (const accept of ['br', 'gzip', '']) {
+        const headers: Record<string, string> = accept ? { 'Accept-Encoding': accept } : {};
+        const first = await get(server, target, headers);
+        const etag = first.headers.etag;
+        assert.match(String(etag), /^"[\w-]+(\.br|\.gz)?"$/, target);
+        const matching = [String(etag), `W/${String(etag)}`, `"other", ${String(etag)}`, '*'];
+        for (const ifNoneMatch of matching) {
+          const res = await get(server, target, { ...headers, 'If-None-Match': ifNoneMatch });
+          const what = `${target} "${accept}" If-None-Match: ${ifNoneMatch}`;
+          assert.equal(res.status, 304, what);
+          assert.equal(res.body.length, 0, what);
+          assert.equal(res.headers.etag, etag, what);
+          assert.equal(res.headers['cache-control'], first.headers['cache-control'], what);
+          assert.equal(res.headers.vary, first.headers.vary, what);
+        }
+        const stale = await get(server, target, { ...headers, 'If-None-Match': '"not-this-one"' });
+        assert.equal(stale.status, 200, `${target} "${accept}" with another tag`);
+      }
+    }
+    // The tag of one coding does not stand for another: a cache would keep the wrong body.
+    const gz = await get(server, `/${HASHED_JS}`, { 'Accept-Encoding': 'gzip' });
+    const br = await get(server, `/${HASHED_JS}`, { 'Accept-Encoding': 'br', 'If-None-Match': String(gz.headers.etag) });
+    assert.equal(br.status, 200);
+    assert.equal(br.headers['content-encoding'], 'br');
+  });
+
+  it('gives a new tag and body when a file changes', async () => {
+    const file = path.join(root, 'index.html');
+    const before = await get(server, '/', { 'Accept-Encoding': 'br' });
+    const changed = PAGE.replace('Zelmo', 'Zelmo, rebuilt');
+    writeFileSync(file, changed);
+    const after = await get(server, '/', { 'Accept-Encoding': 'br', 'If-None-Match': String(before.headers.etag) });
+    assert.equal(after.status, 200);
+    assert.notEqual(after.headers.etag, before.headers.etag);
+    assert.equal(decoded(after).toString(), changed);
+    writeFileSync(file, PAGE);
+  });
+
+  it('leaves the API routes their own headers', async () => {
+    const res = await get(server, '/Vantoril/api/bet/list', { 'Accept-Encoding': 'br, gzip' });
+    assert.equal(res.status, 200);
+    assert.equal(res.headers['content-encoding'], undefined);
+    assert.equal(res.headers['cache-control'], 'no-store');
+    assert.equal(res.headers.etag, undefined);
+    assert.equal(res.headers['content-type'], 'application/json; charset=utf-8');
+  });
+});
+
+describe('precompressed files', async () => {
+  const root = makeServedRoot();
+  const server = await serve({ webRoot: root });
+  const bundle = path.join(root, HASHED_JS);
+
+  it('are written beside the compressible originals, unpack to them, and are not redone when fresh', async () => {
+    const summary = await precompressWebRoot(root);
+    assert.equal(summary.files, 6, 'index.html, the bundle, two fonts, the manifest and tiny.js');
+    for (const name of ['index.html', HASHED_JS, HASHED_FONT, 'manifest.json']) {
+      const original = readFileSync(path.join(root, name));
+      assert.ok(brotliDecompressSync(readFileSync(path.join(root, `${name}.br`))).equals(original), name);
+      assert.ok(gunzipSync(readFileSync(path.join(root, `${name}.gz`))).equals(original), name);
+    }
+    // Nothing for a picture, nor for a file that compression would make larger.
+    for (const name of ['icon.png.br', 'icon.png.gz', 'tiny.js.br', 'tiny.js.gz']) {
+      assert.throws(() => statSync(path.join(root, name)), name);
+    }
+    const written = statSync(`${bundle}.br`).mtimeMs;
+    await precompressWebRoot(root);
+    assert.equal(statSync(`${bundle}.br`).mtimeMs, written);
+  });
+
+  it('are sent when they unpack to the original, and ignored when they do not', async () => {
+    // Made at another setting than the server's own, so the bytes show which one was sent.
+    const own = brotliCompressSync(BUNDLE, { params: { [zlib.BROTLI_PARAM_QUALITY]: 2 } });
+    writeFileSync(`${bundle}.br`, own);
+    const sent = await get(server, `/${HASHED_JS}`, { 'Accept-Encoding': 'br' });
+    assert.ok(sent.body.equals(own));
+
+    // A leftover of an older build, a damaged file, and a file of the other coding under the brotli name.
+    const cases: [what: string, sibling: Buffer, coding: 'gzip' | 'br'][] = [
+      ['stale', gzipSync(Buffer.from('older bundle')), 'gzip'],
+      ['damaged', Buffer.from('not gzip at all'), 'gzip'],
+      ['wrong coding', gzipSync(BUNDLE), 'br'],
+    ];
+    // Another server each time: the first answer for a body is kept for the server's life.
+    for (const [what, sibling, coding] of cases) {
+      const fresh = await serve({ webRoot: root });
+      writeFileSync(`${bundle}${coding === 'br' ? '.br' : '.gz'}`, sibling);
+      const res = await get(fresh, `/${HASHED_JS}`, { 'Accept-Encoding': coding });
+      assert.equal(res.status, 200, what);
+      assert.equal(res.headers['content-encoding'], coding, what);
+      assert.ok(decoded(res).equals(BUNDLE), what);
+    }
   });
 });
