@@ -28,4 +28,12 @@ function isLoopback(hostname) {
   return host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);
 }
 
-module.exports = { settingProblem, isLoopback };
+/**
+ * The values a build falls back to when a setting is not given: good for the
+ * stand-in, never for a store build. The URL settings fall back to the
+ * stand-in's loopback address, which the rule above already tells apart.
+ */
+const STAND_IN_PUSH_APP_ID = '00000000-0000-4000-8000-000000000000';
+const STAND_IN_LIVE_FEED_DOMAIN = 'live.zelmo.example';
+
+module.exports = { settingProblem, isLoopback, STAND_IN_PUSH_APP_ID, STAND_IN_LIVE_FEED_DOMAIN };
