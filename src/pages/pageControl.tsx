@@ -43,16 +43,17 @@ function PageController({ selectedIndex: initialIndex = 0 }: { selectedIndex?: n
       <View style={styles.body}>
         <Page />
       </View>
-      <View style={[styles.bottomBar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
+      <View style={[styles.bottomBar, { paddingBottom: insets.bottom }]} role="tablist">
         {TABS.map((tab, index) => {
           const selected = index === selectedIndex;
           const fg = selected ? '#ffffff' : MAIN;
           return (
             <Pressable
               key={tab.label}
-              accessibilityRole="tab"
-              accessibilityState={{ selected }}
-              accessibilityLabel={tab.label}
+              // The aria props reach both a screen reader on the phone and the DOM on the web.
+              role="tab"
+              aria-selected={selected}
+              aria-label={tab.label}
               testID={`tab-${index}`}
               onPress={() => setSelectedIndex(index)}
               android_ripple={{ color: 'rgba(0, 0, 0, 0.12)', borderless: false }}

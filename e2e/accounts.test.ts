@@ -1,0 +1,257 @@
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+import type { BrowserContext, Page } from 'playwright-core';
+
+import { PHONE, SCREENSHOT_DIR, TEST_TIMEOUT_MS, WAIT_MS, eventually, rgb, settleImages, setUpSuite } from './harness';
+
+const suite = setUpSuite({ timeZone: 'UTC' });
+
+const GREEN = rgb('#4CAF50');
+const RED = rgb('#F44336');
+
+let accounts = 0;
+/** A new address for each test: the stand-in's account store lives as long as the test file. */
+function newEmail(): string {
+  return `fan${++accounts}.${Date.now()}@zelmo.example`;
+}
+
+async function fill(page: Page, testID: string, text: string): Promise<void> {
+  await page.getByTestId(testID).fill(text);
+}
+
+async function field(page: Page, testID: string): Promise<string> {
+  return page.getByTestId(testID).inputValue();
+}
+
+/** The texts of the message bars on screen now. */
+function bars(page: Page): Promise<string[]> {
+  return page.locator('#snack-bar').allInnerTexts();
+}
+
+async function barColour(page: Page): Promise<string> {
+  return page.locator('#snack-bar').evaluate((bar) => getComputedStyle(bar).backgroundColor);
+}
+
+async function signUp(page: Page, name: string, email: string, password: string): Promise<void> {
+  await page.getByTestId('signup-link').click();
+  await page.getByTestId('signup-page').waitFor();
+  await fill(page, 'signup-name', name);
+  await fill(page, 'signup-email', email);
+  await fill(page, 'signup-password', password);
+  await page.getByTestId('signup-button').click();
+  await page.getByTestId('signup-page').waitFor({ state: 'detached' });
+}
+
+async function logIn(page: Page, email: string, password: string): Promise<void> {
+  await fill(page, 'login-email', email);
+  await fill(page, 'login-password', password);
+  await page.getByTestId('login-button').click();
+  await page.getByTestId('page-controller').waitFor();
+}
+
+/** Everything the origin keeps in the browser, as one text. */
+async function browserStorage(context: BrowserContext, page: Page): Promise<string> {
+  const state = await context.storageState({ indexedDB: true });
+  const session = await page.evaluate(() => JSON.stringify(Object.entries(sessionStorage)));
+  return JSON.stringify(state) + session;
+}
+
+async function registeredUser(page: Page): Promise<{ email: string; password: string }> {
+  const email = newEmail();
+  const password = `Secret pass ${accounts} é`;
+  await signUp(page, 'Ann Lee', email, password);
+  return { email, password };
+}
+
+describe('accounts in the browser', () => {
+  it('starts on "Initializing..", then the login screen, with the validation messages one bar at a time', { timeout: TEST_TIMEOUT_MS }, async () => {
+    const { page } = await suite.open({
+      loggedIn: false,
+      initScript: () => {
+        const seen = ((window as unknown as { seenTexts: string[] }).seenTexts = [] as string[]);
+        new MutationObserver(() => {
+          const text = document.body?.innerText ?? '';
+          if (text && seen[seen.length - 1] !== text) seen.push(text);
+        }).observe(document, { subtree: true, childList: true, characterData: true });
+      },
+    });
+    const seen = await page.evaluate(() => (window as unknown as { seenTexts: string[] }).seenTexts);
+    assert.equal(seen[0]?.trim(), 'Initializing..');
+    assert.ok(await page.getByTestId('login-page').isVisible());
+
+    await page.getByTestId('login-button').click();
+    await page.getByText('Enter email').waitFor();
+    assert.equal(await barColour(page), RED);
+    await fill(page, 'login-email', 'fan@zelmo.example');
+    await page.getByTestId('login-button').click();
+    // The second message waits until the first has gone.
+    assert.deepEqual(await bars(page), ['Enter email']);
+    await page.getByText('Enter password').waitFor({ timeout: WAIT_MS });
+    assert.deepEqual(await bars(page), ['Enter password']);
+  });
+
+  it('signs up, logs in to the tips tab and stays logged in across a reload, with no trace of the password', { timeout: TEST_TIMEOUT_MS }, async () => {
+    const { page, context } = await suite.open({ loggedIn: false });
+    await fill(page, 'login-email', 'typed before signing up');
+    const { email, password } = await registeredUser(page);
+
+    await page.getByText('Signup success').waitFor();
+    assert.equal(await barColour(page), GREEN);
+    assert.ok(await page.getByTestId('login-page').isVisible());
+    assert.equal(await field(page, 'login-email'), 'typed before signing up');
+    assert.equal(await page.evaluate(() => localStorage.getItem('is_login')), null, 'signing up logs nobody in');
+
+    await logIn(page, email, password);
+    await page.getByTestId('tips-page').waitFor();
+    assert.equal(await page.getByTestId('tab-0').getAttribute('aria-selected'), 'true');
+
+    await page.reload();
+    await page.getByTestId('page-controller').waitFor();
+    assert.equal(await page.evaluate(() => localStorage.getItem('is_login')), 'true');
+    assert.equal(await page.evaluate(() => localStorage.getItem('email')), email);
+    const stored = await browserStorage(context, page);
+    for (const form of [password, encodeURIComponent(password), Buffer.from(password).toString('base64')]) {
+      assert.ok(!stored.includes(form), `the browser keeps the password (${form})`);
+    }
+  });
+
+  it("shows the server's message for a wrong password and keeps the fields", { timeout: TEST_TIMEOUT_MS }, async () => {
+    const { page } = await suite.open({ loggedIn: false });
+    const { email } = await registeredUser(page);
+    const expected = await fetch(`${suite.url}/Vantoril/api/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
+      body: new URLSearchParams({ user_email: email, user_password: 'not the password' }),
+    }).then((r) => r.json() as Promise<{ status: string; message: string }>);
+    assert.equal(expected.status, 'error');
+
+    await eventually(() => bars(page), (b) => b.length === 0, 'the signup bar to go', undefined);
+    await fill(page, 'login-email', email);
+    await fill(page, 'login-password', 'wrong password');
+    await page.getByTestId('login-password').press('Enter');
+    await page.getByText(expected.message, { exact: true }).waitFor();
+    assert.equal(await barColour(page), RED);
+    assert.equal(await field(page, 'login-email'), email);
+    assert.equal(await field(page, 'login-password'), 'wrong password');
+    assert.equal(await page.evaluate(() => localStorage.getItem('is_login')), null);
+  });
+
+  it("follows the browser's back button: signup back to login, never back across a login", { timeout: TEST_TIMEOUT_MS }, async () => {
+    const { page } = await suite.open({ loggedIn: false });
+    await fill(page, 'login-email', 'kept@zelmo.example');
+    await page.getByTestId('signup-link').click();
+    await page.getByTestId('signup-page').waitFor();
+    await page.goBack();
+    await page.getByTestId('signup-page').waitFor({ state: 'detached' });
+    assert.ok(await page.getByTestId('login-page').isVisible());
+    assert.equal(await field(page, 'login-email'), 'kept@zelmo.example');
+
+    const { email, password } = await registeredUser(page);
+    await logIn(page, email, password);
+    const appUrl = page.url();
+    await page.goBack();
+    // Back leaves the app or stays on the tab shell; it never shows the login screen again.
+    if (page.url() === appUrl) {
+      await page.waitForTimeout(300);
+      assert.ok(await page.getByTestId('page-controller').isVisible());
+    }
+    assert.equal(await page.getByTestId('login-page').count(), 0);
+    assert.equal(new URL(appUrl).pathname, '/', 'the address names no screen');
+  });
+
+  it('logs out only on "Yes": back does not return to the tab shell and a reload shows the login screen', { timeout: TEST_TIMEOUT_MS }, async () => {
+    const { page } = await suite.open({ loggedIn: false });
+    const { email, password } = await registeredUser(page);
+    await logIn(page, email, password);
+    await page.getByTestId('tab-2').click();
+    await page.getByTestId('account-page').waitFor();
+
+    await page.getByTestId('logout-button').click();
+    await page.getByText('Are you want to logout?').waitFor();
+    await page.getByText('No', { exact: true }).click();
+    await page.getByText('Are you want to logout?').waitFor({ state: 'detached' });
+    assert.ok(await page.getByTestId('account-page').isVisible());
+    assert.equal(await page.evaluate(() => localStorage.getItem('is_login')), 'true');
+
+    await page.getByTestId('logout-button').click();
+    await page.getByText('Yes', { exact: true }).click();
+    await page.getByTestId('login-page').waitFor();
+    await eventually(() => page.evaluate(() => localStorage.getItem('is_login')), (v) => v === null, 'the session to be cleared');
+    assert.equal(await page.evaluate(() => localStorage.getItem('email')), null);
+
+    const appUrl = page.url();
+    await page.goBack();
+    if (page.url() === appUrl) await page.waitForTimeout(300);
+    assert.equal(await page.getByTestId('page-controller').count(), 0);
+    await page.goto(appUrl);
+    await page.getByTestId('login-page').waitFor();
+  });
+
+  it('READ shows the toast and opens the policy in a new tab', { timeout: TEST_TIMEOUT_MS }, async () => {
+    const { page, context } = await suite.open();
+    await page.getByTestId('tab-2').click();
+    for (const [button, pathname, heading] of [
+      ['read-privacy', '/privacy-policy', 'Privacy Policy'],
+      ['read-terms', '/terms-of-use', 'Terms of Use'],
+    ] as const) {
+      const opened = context.waitForEvent('page');
+      await page.getByTestId(button).click();
+      const toast = page.getByTestId('toast');
+      await toast.waitFor();
+      assert.equal(await toast.innerText(), 'Loading...');
+      assert.equal(await toast.evaluate((t) => getComputedStyle(t).backgroundColor), RED);
+      const tab = await opened;
+      await tab.waitForLoadState();
+      assert.equal(new URL(tab.url()).pathname, pathname);
+      assert.equal(await tab.locator('h1').innerText(), heading);
+      await tab.close();
+      assert.ok(await page.getByTestId('account-page').isVisible(), 'the app stays where it was');
+    }
+  });
+
+  it('writes neither the password nor the form to the console, whatever the exchange ends in', { timeout: TEST_TIMEOUT_MS }, async () => {
+    const { page, log } = await suite.open({ loggedIn: false });
+    const { email, password } = await registeredUser(page);
+    const attempts: [string, ((route: import('playwright-core').Route) => Promise<void>) | undefined][] = [
+      ['refusal', undefined],
+      ['network failure', (route) => route.abort('connectionreset')],
+      ['server error', (route) => route.fulfill({ status: 500, contentType: 'text/html', body: '<h1>Internal error</h1>' })],
+    ];
+    for (const [, handler] of attempts) {
+      if (handler) await page.route('**/Vantoril/api/login', handler);
+      await fill(page, 'login-email', email);
+      await fill(page, 'login-password', `${password} wrong`);
+      const isLogin = (request: import('playwright-core').Request) => request.url().endsWith('/Vantoril/api/login');
+      const ended = Promise.race([page.waitForEvent('requestfinished', isLogin), page.waitForEvent('requestfailed', isLogin)]);
+      await page.getByTestId('login-button').click();
+      await ended;
+      await page.getByTestId('login-button').waitFor();
+      await page.unroute('**/Vantoril/api/login');
+    }
+    await logIn(page, email, password);
+    const lines = log.join('\n');
+    for (const secret of [password, encodeURIComponent(password), 'user_password']) {
+      assert.ok(!lines.includes(secret), `a console line holds ${secret}`);
+    }
+  });
+
+  it('takes phone-sized pictures of the login, signup and account screens', { timeout: TEST_TIMEOUT_MS }, async () => {
+    mkdirSync(SCREENSHOT_DIR, { recursive: true });
+    const { page } = await suite.open({ loggedIn: false, deviceScaleFactor: 2 });
+    await settleImages(page);
+    await page.screenshot({ path: path.join(SCREENSHOT_DIR, 'login.png') });
+    await page.getByTestId('signup-link').click();
+    await page.getByTestId('signup-page').waitFor();
+    await settleImages(page);
+    await page.screenshot({ path: path.join(SCREENSHOT_DIR, 'signup.png') });
+
+    const shell = await suite.open({ deviceScaleFactor: 2 });
+    await shell.page.getByTestId('tab-2').click();
+    await shell.page.getByTestId('account-page').waitFor();
+    await settleImages(shell.page);
+    await shell.page.screenshot({ path: path.join(SCREENSHOT_DIR, 'account.png') });
+    assert.deepEqual(shell.page.viewportSize(), PHONE);
+  });
+});
