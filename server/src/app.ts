@@ -2,6 +2,8 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { Hono, type Context } from 'hono';
 import { cors } from 'hono/cors';
+import type { Accounts } from './accounts';
+import { ACCOUNT_PATHS, addAccountRoutes } from './accountsRoutes';
 import { betList } from './betList';
 import { createControl, type Control, type Overridable, type Override } from './control';
 import { checkLiveFeedQuery, liveGames } from './liveGames';
@@ -19,6 +21,10 @@ export interface AppOptions {
   betListTimeZone?: string;
   now: () => Date;
   log: (line: string) => void;
+  /** Serves login and registration; the caller opens and closes it. */
+  accounts: Accounts;
+  /** Cross-origin pages that may use the account routes, besides the stand-in's own. */
+  accountsOrigins: readonly string[];
 }
 
 export interface App {
@@ -73,7 +79,10 @@ export function createApp(options: AppOptions): App {
   });
 
   // The app's web build talks to these from its own origin; a development server on another port needs CORS.
-  for (const prefix of ['/Vantoril/*', '/api/*', '/images/*', '/static/*']) app.use(prefix, cors());
+  // The account routes trust only the origins they are given (see accountsRoutes.ts), not every origin.
+  const openCors = cors();
+  app.use('/Vantoril/*', (c, next) => (ACCOUNT_PATHS.has(c.req.path) ? next() : openCors(c, next)));
+  for (const prefix of ['/api/*', '/images/*', '/static/*']) app.use(prefix, cors());
 
   if (control) app.route('/__control', control.routes);
 
@@ -115,6 +124,8 @@ export function createApp(options: AppOptions): App {
 
   app.get('/privacy-policy', (c) => c.body(PRIVACY_POLICY, 200, { 'Content-Type': HTML_UTF8 }));
   app.get('/terms-of-use', (c) => c.body(TERMS_OF_USE, 200, { 'Content-Type': HTML_UTF8 }));
+
+  addAccountRoutes(app, { accounts: options.accounts, origins: options.accountsOrigins, log: options.log });
 
   // These prefixes belong to the services above: a path under them that none of them knows is
   // an error to report, not a client route of the web app.

@@ -1,5 +1,9 @@
 import path from 'node:path';
+import { SERVER_DIR } from './paths';
 import { DEFAULT_LIVE_FEED_DOMAIN, startServer } from './server';
+
+/** Kept out of git (see .gitignore); delete it while the service is stopped to start over. */
+const DEFAULT_ACCOUNTS_DB = path.join(SERVER_DIR, 'data', 'accounts.db');
 
 function portFrom(value: string | undefined): number {
   if (value === undefined || value === '') return 8080;
@@ -19,7 +23,10 @@ async function main(): Promise<void> {
     webRoot: env.WEB_ROOT ? path.resolve(env.WEB_ROOT) : undefined,
     liveFeedDomain: env.LIVE_FEED_DOMAIN || DEFAULT_LIVE_FEED_DOMAIN,
     control: env.STANDIN_CONTROL === '1',
+    accountsDb: path.resolve(env.ACCOUNTS_DB || DEFAULT_ACCOUNTS_DB),
+    accountsOrigins: env.ACCOUNTS_ORIGINS?.split(',').map((origin) => origin.trim()).filter(Boolean),
   });
+  console.log(`Accounts kept in ${server.accountsDb}`);
   const stop = () => {
     server.close().then(
       () => process.exit(0),

@@ -1,7 +1,11 @@
+import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import type { Server } from 'node:http';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createAdaptorServer } from '@hono/node-server';
+import { openAccounts, type Accounts } from './accounts';
+import { DEFAULT_ACCOUNTS_ORIGINS, normaliseOrigins } from './accountsRoutes';
 import { createApp } from './app';
 import { PUBLIC_DIR, REPO_ROOT } from './paths';
 
@@ -22,11 +26,23 @@ export interface ServerOptions {
   now?: () => Date;
   /** Receives the start-up line and one line per request; false keeps quiet. Default console.log. */
   log?: ((line: string) => void) | false;
+  /**
+   * The accounts' SQLite file, made when missing. Default: a fresh file in a
+   * temporary folder, removed on close, so a caller that names none never
+   * touches the accounts of `npm start`.
+   */
+  accountsDb?: string;
+  /** Cross-origin pages that may log in and register. Default: Metro's dev server, port 8081. */
+  accountsOrigins?: readonly string[];
+  /** Tests only: log2 of scrypt's N, below the real 17, so that a hash takes a millisecond, not half a second. */
+  testOnlyScryptLogN?: number;
 }
 
 export interface RunningServer {
   readonly url: string;
   readonly port: number;
+  /** The accounts' SQLite file in use. */
+  readonly accountsDb: string;
   close(): Promise<void>;
 }
 
@@ -39,6 +55,19 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     // Fails here, with a RangeError naming the zone, rather than on the first request.
     new Intl.DateTimeFormat('en-US', { timeZone: options.betListTimeZone });
   }
+  const accountsOrigins = normaliseOrigins(options.accountsOrigins ?? DEFAULT_ACCOUNTS_ORIGINS);
+  const scratch = options.accountsDb === undefined ? mkdtempSync(path.join(tmpdir(), 'zelmo-accounts-')) : undefined;
+  const removeScratch = () => {
+    if (scratch) rmSync(scratch, { recursive: true, force: true });
+  };
+  const accountsDb = path.resolve(options.accountsDb ?? path.join(scratch!, 'accounts.db'));
+  let accounts: Accounts;
+  try {
+    accounts = openAccounts({ file: accountsDb, testOnlyScryptLogN: options.testOnlyScryptLogN });
+  } catch (err) {
+    removeScratch();
+    throw err;
+  }
   const { app, close: closeApp } = createApp({
     webRoot: path.resolve(options.webRoot ?? path.join(REPO_ROOT, 'dist')),
     liveFeedDomain: options.liveFeedDomain ?? DEFAULT_LIVE_FEED_DOMAIN,
@@ -47,16 +76,25 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     betListTimeZone: options.betListTimeZone,
     now: options.now ?? (() => new Date()),
     log,
+    accounts,
+    accountsOrigins,
   });
+  const closeAccounts = () => accounts.close().finally(removeScratch);
 
   const server = createAdaptorServer({ fetch: app.fetch }) as Server;
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 8080, host, () => {
-      server.off('error', reject);
-      resolve();
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.port ?? 8080, host, () => {
+        server.off('error', reject);
+        resolve();
+      });
     });
-  });
+  } catch (err) {
+    closeApp();
+    await closeAccounts();
+    throw err;
+  }
   const { port } = server.address() as AddressInfo;
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   log(`Zelmo stand-in listening on ${url}`);
@@ -65,12 +103,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   return {
     url,
     port,
+    accountsDb,
     close() {
       closing ??= new Promise<void>((resolve, reject) => {
         closeApp();
         server.close((err) => (err ? reject(err) : resolve()));
         server.closeAllConnections();
-      });
+      }).finally(closeAccounts);
       return closing;
     },
   };

@@ -1,0 +1,210 @@
+// Logins per second on the stand-in at the real scrypt cost (N = 2^17) with
+// 1, 4 and 16 clients at once, and the event loop's longest stall meanwhile.
+// The baseline is scrypt itself, run bare in the same process: the routes
+// should add little to it, and the loop should stay free (goal: under 20 ms).
+// The clients run in a child process, as phones would be elsewhere: their
+// garbage collections would otherwise count as the server's stalls.
+// Run: npm run bench
+import { spawn } from 'node:child_process';
+import { randomBytes, scrypt, scryptSync } from 'node:crypto';
+import { once } from 'node:events';
+import { monitorEventLoopDelay, type IntervalHistogram } from 'node:perf_hooks';
+import { createInterface } from 'node:readline';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+
+import { HASH_CONCURRENCY, SCRYPT_LOG_N } from '../server/src/accountsPassword';
+import { startServer, type RunningServer } from '../server/src/server';
+
+const CLIENTS = [1, 4, 16];
+/** Logins per level: enough for a few seconds of work at each. */
+const LOGINS: Record<number, number> = { 1: 8, 4: 24, 16: 48 };
+const STALL_GOAL_MS = 20;
+const PARAMS = { N: 2 ** SCRYPT_LOG_N, r: 8, p: 1, maxmem: 512 * 1024 * 1024 };
+
+// One account per client, as with that many users: logins in flight count against their
+// account's failure limit until they succeed, so one account would cap a burst at 10.
+const emailOf = (client: number) => `bench${client}@example.com`;
+const password = 'bench password';
+const formType = 'application/x-www-form-urlencoded; charset=utf-8';
+
+async function login(url: string, who: string, secret: string): Promise<number> {
+  const body = `user_email=${encodeURIComponent(who)}&user_password=${encodeURIComponent(secret)}`;
+  const res = await fetch(`${url}/Vantoril/api/login`, { method: 'POST', body, headers: { 'Content-Type': formType } });
+  await res.arrayBuffer();
+  return res.status;
+}
+
+interface ClientRun {
+  /** Each login's time, in milliseconds. */
+  times: number[];
+  ms: number;
+}
+
+/** The child's part: on "go", `clients` loops log in until `total` logins are done. */
+async function clientProcess(url: string, clients: number, total: number): Promise<void> {
+  const lines = createInterface({ input: process.stdin });
+  process.stdout.write('ready\n');
+  await once(lines, 'line');
+  const times: number[] = [];
+  let next = 0;
+  const started = performance.now();
+  await Promise.all(
+    Array.from({ length: clients }, async (_, client) => {
+      while (next < total) {
+        next++;
+        const start = performance.now();
+        const status = await login(url, emailOf(client), password);
+        times.push(performance.now() - start);
+        if (status !== 200) throw new Error(`a login answered ${status}`);
+      }
+    }),
+  );
+  const run: ClientRun = { times, ms: performance.now() - started };
+  process.stdout.write(`${JSON.stringify(run)}\n`);
+  lines.close();
+}
+
+/** Runs the clients in a child process while the server's loop is watched from here. */
+async function runClients(server: RunningServer, clients: number, total: number) {
+  const child = spawn(process.execPath, [...process.execArgv, process.argv[1]!, '--clients', server.url, String(clients), String(total)], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const exited = once(child, 'exit');
+  const lines = createInterface({ input: child.stdout });
+  const next = async () => {
+    const [line] = (await Promise.race([once(lines, 'line'), exited.then(() => [undefined])])) as [string | undefined];
+    if (line === undefined) throw new Error('the client process ended early');
+    return line;
+  };
+  if ((await next()) !== 'ready') throw new Error('the client process did not start');
+  let run: ClientRun | undefined;
+  const watch = await watched(async () => {
+    child.stdin.write('go\n');
+    run = JSON.parse(await next()) as ClientRun;
+  });
+  child.stdin.end();
+  await exited;
+  return { ...run!, stallMs: watch.stallMs, p99Ms: watch.p99Ms };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+setFlagsFromString('--expose-gc');
+/**
+ * A full collection before each measurement, so that the garbage of start-up
+ * and of the run before is not collected inside the next run's window.
+ */
+const collectGarbage = runInNewContext('gc') as () => void;
+
+/** Runs `work` while the loop's delays are recorded; gives the wall time and the longest stall. */
+async function watched(work: () => Promise<void>): Promise<{ ms: number; stallMs: number; p99Ms: number }> {
+  collectGarbage();
+  const loop: IntervalHistogram = monitorEventLoopDelay({ resolution: 1 });
+  loop.enable();
+  const started = performance.now();
+  await work();
+  const ms = performance.now() - started;
+  loop.disable();
+  return { ms, stallMs: loop.max / 1e6, p99Ms: loop.percentile(99) / 1e6 };
+}
+
+const bareHash = () =>
+  new Promise<void>((resolve, reject) =>
+    scrypt(password, randomBytes(16), 32, PARAMS, (err) => (err ? reject(err) : resolve())),
+  );
+
+async function main(): Promise<void> {
+  if (process.argv[2] === '--clients') {
+    const [url, clients, total] = process.argv.slice(3);
+    return clientProcess(url!, Number(clients), Number(total));
+  }
+  const server = await startServer({ port: 0, log: false });
+  try {
+    const clientsMost = Math.max(...CLIENTS);
+    await Promise.all(
+      Array.from({ length: clientsMost }, async (_, client) => {
+        const form = `user_username=NA&user_password=${encodeURIComponent(password)}&user_name=Bench&user_surname=NA&user_email=${encodeURIComponent(emailOf(client))}`;
+        const made = await fetch(`${server.url}/Vantoril/api/register`, { method: 'POST', body: form, headers: { 'Content-Type': formType } });
+        if (made.status !== 200) throw new Error(`registration failed: ${made.status} ${await made.text()}`);
+      }),
+    );
+    if ((await login(server.url, emailOf(0), password)) !== 200) throw new Error('the warm-up login failed');
+
+    // Baseline: bare scrypt, one at a time and as many at once as the service lets run.
+    const bare1 = await watched(async () => {
+      for (let i = 0; i < 4; i++) await bareHash();
+    });
+    const bareN = await watched(async () => {
+      for (let round = 0; round < 3; round++) await Promise.all(Array.from({ length: HASH_CONCURRENCY }, bareHash));
+    });
+    const barePerSecond1 = 4 / (bare1.ms / 1000);
+    const barePerSecondN = (3 * HASH_CONCURRENCY) / (bareN.ms / 1000);
+    // The machine's own noise: the loop doing nothing for as long as a run takes.
+    const idle = await watched(() => new Promise((r) => setTimeout(r, 4000)));
+    // What the loop would suffer with the blocking call instead.
+    const blocking = await watched(async () => {
+      await new Promise((r) => setTimeout(r, 5));
+      scryptSync(password, randomBytes(16), 32, PARAMS);
+      await new Promise((r) => setTimeout(r, 5));
+    });
+
+    console.log(`scrypt N=2^${SCRYPT_LOG_N}, r=8, p=1; the service runs ${HASH_CONCURRENCY} hashes at once`);
+    console.log(`baseline: bare async scrypt ${barePerSecond1.toFixed(2)}/s one at a time, ${barePerSecondN.toFixed(2)}/s ${HASH_CONCURRENCY} at a time`);
+    console.log(`for comparison: the idle loop's longest stall over 4 s ${idle.stallMs.toFixed(1)} ms; one scryptSync stalls it ${blocking.stallMs.toFixed(0)} ms`);
+    console.log('');
+    console.log('clients  logins  logins/s  vs bare scrypt  median login  slowest login  longest loop stall  p99 stall');
+
+    let worstStall = 0;
+    for (const clients of CLIENTS) {
+      const total = LOGINS[clients]!;
+      const run = await runClients(server, clients, total);
+      const { times } = run;
+      const perSecond = total / (run.ms / 1000);
+      const bare = clients >= HASH_CONCURRENCY ? barePerSecondN : barePerSecond1 * clients;
+      worstStall = Math.max(worstStall, run.stallMs);
+      console.log(
+        [
+          String(clients).padStart(7),
+          String(total).padStart(7),
+          perSecond.toFixed(2).padStart(9),
+          `${(perSecond / bare).toFixed(2)}×`.padStart(15),
+          `${median(times).toFixed(0)} ms`.padStart(13),
+          `${Math.max(...times).toFixed(0)} ms`.padStart(14),
+          `${run.stallMs.toFixed(1)} ms`.padStart(19),
+          `${run.p99Ms.toFixed(1)} ms`.padStart(10),
+        ].join(' '),
+      );
+    }
+
+    // An unknown address should cost what a wrong password costs: both hash once.
+    const unknown: number[] = [];
+    const wrong: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      let started = performance.now();
+      if ((await login(server.url, `nobody${i}@example.com`, password)) !== 401) throw new Error('unknown address not refused');
+      unknown.push(performance.now() - started);
+      started = performance.now();
+      if ((await login(server.url, emailOf(0), `wrong ${i}`)) !== 401) throw new Error('wrong password not refused');
+      wrong.push(performance.now() - started);
+    }
+    console.log('');
+    console.log(
+      `refusals: unknown address ${median(unknown).toFixed(0)} ms, wrong password ${median(wrong).toFixed(0)} ms ` +
+        `(median of 6 each, ratio ${(median(unknown) / median(wrong)).toFixed(2)})`,
+    );
+    console.log(
+      `longest loop stall over all login runs: ${worstStall.toFixed(1)} ms (goal under ${STALL_GOAL_MS} ms: ${worstStall < STALL_GOAL_MS ? 'met' : 'MISSED'})`,
+    );
+  } finally {
+    await server.close();
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});

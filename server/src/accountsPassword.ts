@@ -1,0 +1,142 @@
+import { availableParallelism } from 'node:os';
+import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+
+/**
+ * Password hashes: scrypt, written as "$scrypt$ln=17,r=8,p=1$<salt>$<hash>"
+ * (base64 without padding), so that a hash made at one cost still verifies
+ * after the cost changes.
+ */
+
+/** log2 of scrypt's N in normal service: 2^17 with r = 8 needs 128 MiB and about half a second here. */
+export const SCRYPT_LOG_N = 17;
+const SCRYPT_R = 8;
+const SCRYPT_P = 1;
+const SALT_BYTES = 16;
+const HASH_BYTES = 32;
+
+// What a stored hash may ask for. A record outside these bounds is damaged
+// (or planted): verifying it could take minutes or gigabytes.
+const MAX_LOG_N = 20;
+const MAX_R = 16;
+const MAX_P = 4;
+
+interface Cost {
+  logN: number;
+  r: number;
+  p: number;
+}
+
+interface StoredHash extends Cost {
+  salt: Buffer;
+  hash: Buffer;
+}
+
+/** A stored hash that cannot be read: a fault of the store, never of the user's input. */
+export class StoredHashError extends Error {
+  override name = 'StoredHashError';
+}
+
+/** Too many hashes wait already; the caller should ask the client to come back. */
+export class HashQueueFullError extends Error {
+  override name = 'HashQueueFullError';
+}
+
+const b64 = (bytes: Buffer) => bytes.toString('base64').replace(/=+$/, '');
+
+function format(h: StoredHash): string {
+  return `$scrypt$ln=${h.logN},r=${h.r},p=${h.p}$${b64(h.salt)}$${b64(h.hash)}`;
+}
+
+const STORED = /^\$scrypt\$ln=(\d{1,2}),r=(\d{1,2}),p=(\d{1,2})\$([A-Za-z0-9+/]{22,})\$([A-Za-z0-9+/]{43})$/;
+
+function parse(text: string): StoredHash {
+  const m = STORED.exec(text);
+  if (!m) throw new StoredHashError('a stored password hash is not in the "$scrypt$ln=…" form');
+  const [logN, r, p] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  if (logN < 1 || logN > MAX_LOG_N || r < 1 || r > MAX_R || p < 1 || p > MAX_P) {
+    throw new StoredHashError(`a stored password hash asks for a cost out of bounds (ln=${logN}, r=${r}, p=${p})`);
+  }
+  return { logN, r, p, salt: Buffer.from(m[4]!, 'base64'), hash: Buffer.from(m[5]!, 'base64') };
+}
+
+/** The async scrypt runs on libuv's worker pool, so the event loop goes on serving while it works. */
+function derive(password: string, salt: Buffer, cost: Cost): Promise<Buffer> {
+  const N = 2 ** cost.logN;
+  // scrypt's own need is 128·N·r bytes; Node refuses anything above maxmem (32 MiB by default).
+  const maxmem = 2 * 128 * N * cost.r + 16 * 1024 * 1024;
+  return new Promise((resolve, reject) => {
+    scrypt(Buffer.from(password, 'utf8'), salt, HASH_BYTES, { N, r: cost.r, p: cost.p, maxmem }, (err, key) =>
+      err ? reject(err) : resolve(key),
+    );
+  });
+}
+
+/**
+ * Lets a few hashes run at once and queues the rest. Each hash holds 128 MiB
+ * and one of libuv's four worker threads; leaving one thread free keeps the
+ * file reads of the web build from queueing behind a burst of logins.
+ */
+class HashGate {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(
+    private readonly concurrency: number,
+    private readonly maxWaiting: number,
+  ) {}
+
+  async run<T>(job: () => Promise<T>): Promise<T> {
+    if (this.running >= this.concurrency) {
+      if (this.waiting.length >= this.maxWaiting) throw new HashQueueFullError('too many password hashes are waiting');
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else {
+      this.running++;
+    }
+    try {
+      return await job();
+    } finally {
+      // The slot passes straight to the next in line, so `running` counts it throughout.
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
+}
+
+const WORKER_POOL_SIZE = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+export const HASH_CONCURRENCY = Math.max(1, Math.min(WORKER_POOL_SIZE - 1, availableParallelism()));
+/** About ten minutes of hashing at the real cost; beyond it a client is better told to come back. */
+export const MAX_WAITING_HASHES = 1000;
+
+export interface Passwords {
+  /** A new stored form of the password, with a fresh salt. */
+  hash(password: string): Promise<string>;
+  /**
+   * Whether the password matches the stored form. With no stored form it
+   * hashes against a dummy record of the same cost and answers false, so that
+   * an unknown address costs what a wrong password costs.
+   */
+  verify(password: string, stored: string | undefined): Promise<boolean>;
+}
+
+export function createPasswords(logN = SCRYPT_LOG_N): Passwords {
+  if (!Number.isInteger(logN) || logN < 1 || logN > MAX_LOG_N) {
+    throw new RangeError(`the scrypt cost must be a whole log2 of N from 1 to ${MAX_LOG_N}, got ${logN}`);
+  }
+  const cost: Cost = { logN, r: SCRYPT_R, p: SCRYPT_P };
+  const gate = new HashGate(HASH_CONCURRENCY, MAX_WAITING_HASHES);
+  const dummy: StoredHash = { ...cost, salt: randomBytes(SALT_BYTES), hash: randomBytes(HASH_BYTES) };
+
+  return {
+    async hash(password) {
+      const salt = randomBytes(SALT_BYTES);
+      const hash = await gate.run(() => derive(password, salt, cost));
+      return format({ ...cost, salt, hash });
+    },
+    async verify(password, stored) {
+      const record = stored === undefined ? dummy : parse(stored);
+      const candidate = await gate.run(() => derive(password, record.salt, record));
+      return timingSafeEqual(candidate, record.hash) && stored !== undefined;
+    },
+  };
+}
