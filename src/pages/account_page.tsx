@@ -115,7 +115,8 @@ const styles = StyleSheet.create({
   subtitle: { color: '#ffffff', fontSize: 10, fontWeight: '700' },
   read: { backgroundColor: '#ffffff', borderRadius: 10, height: 40, paddingHorizontal: 20, justifyContent: 'center' },
   readLabel: { color: PINK, fontWeight: '900' },
-  logout: { marginHorizontal: 5, marginTop: 5, borderRadius: 4 },
+  // As wide as the list, with the room around it of a Material raised button's touch target.
+  logout: { marginVertical: 6, borderRadius: 4 },
   dialog: { backgroundColor: '#ffffff' },
   question: { fontSize: 16, color: '#000000' },
   actions: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', padding: 8 },

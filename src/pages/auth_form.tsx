@@ -19,7 +19,8 @@ const MAIN = argb(mainColor);
 /** The white screen of the login and signup forms: one centred column that scrolls above the keyboard. */
 export function AuthScreen({ testID, children }: { testID: string; children: ReactNode }) {
   return (
-    <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined} testID={testID}>
+    // Edge to edge, Android no longer shrinks the window for the keyboard: the view must make room itself.
+    <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : 'height'} testID={testID}>
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <View style={styles.logo}>
           <HeroLogo />
