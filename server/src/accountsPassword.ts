@@ -14,11 +14,13 @@ const SCRYPT_P = 1;
 const SALT_BYTES = 16;
 const HASH_BYTES = 32;
 
-// What a stored hash may ask for. A record outside these bounds is damaged
-// (or planted): verifying it could take minutes or gigabytes.
-const MAX_LOG_N = 20;
-const MAX_R = 16;
+// What a stored hash may ask for: up to twice today's memory and four times its
+// time. A record beyond these is damaged (or planted), and verifying it could
+// take minutes or gigabytes.
+const MAX_MEMORY = 256 * 1024 * 1024;
 const MAX_P = 4;
+/** scrypt's working memory, 128·N·r bytes. */
+const memoryOf = (logN: number, r: number) => 128 * 2 ** logN * r;
 
 interface Cost {
   logN: number;
@@ -53,7 +55,7 @@ function parse(text: string): StoredHash {
   const m = STORED.exec(text);
   if (!m) throw new StoredHashError('a stored password hash is not in the "$scrypt$ln=…" form');
   const [logN, r, p] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  if (logN < 1 || logN > MAX_LOG_N || r < 1 || r > MAX_R || p < 1 || p > MAX_P) {
+  if (logN < 1 || r < 1 || memoryOf(logN, r) > MAX_MEMORY || p < 1 || p > MAX_P) {
     throw new StoredHashError(`a stored password hash asks for a cost out of bounds (ln=${logN}, r=${r}, p=${p})`);
   }
   return { logN, r, p, salt: Buffer.from(m[4]!, 'base64'), hash: Buffer.from(m[5]!, 'base64') };
@@ -62,8 +64,8 @@ function parse(text: string): StoredHash {
 /** The async scrypt runs on libuv's worker pool, so the event loop goes on serving while it works. */
 function derive(password: string, salt: Buffer, cost: Cost): Promise<Buffer> {
   const N = 2 ** cost.logN;
-  // scrypt's own need is 128·N·r bytes; Node refuses anything above maxmem (32 MiB by default).
-  const maxmem = 2 * 128 * N * cost.r + 16 * 1024 * 1024;
+  // Node refuses anything above maxmem, 32 MiB by default; leave room over scrypt's own need.
+  const maxmem = memoryOf(cost.logN, cost.r) + 16 * 1024 * 1024;
   return new Promise((resolve, reject) => {
     scrypt(Buffer.from(password, 'utf8'), salt, HASH_BYTES, { N, r: cost.r, p: cost.p, maxmem }, (err, key) =>
       err ? reject(err) : resolve(key),
@@ -120,8 +122,8 @@ export interface Passwords {
 }
 
 export function createPasswords(logN = SCRYPT_LOG_N): Passwords {
-  if (!Number.isInteger(logN) || logN < 1 || logN > MAX_LOG_N) {
-    throw new RangeError(`the scrypt cost must be a whole log2 of N from 1 to ${MAX_LOG_N}, got ${logN}`);
+  if (!Number.isInteger(logN) || logN < 1 || memoryOf(logN, SCRYPT_R) > MAX_MEMORY) {
+    throw new RangeError(`the scrypt cost must be a whole log2 of N from 1 to ${SCRYPT_LOG_N + 1}, got ${logN}`);
   }
   const cost: Cost = { logN, r: SCRYPT_R, p: SCRYPT_P };
   const gate = new HashGate(HASH_CONCURRENCY, MAX_WAITING_HASHES);

@@ -87,7 +87,9 @@ describe('passwords', () => {
       for (const bad of [
         'plain text',
         good.replace('ln=10', 'ln=30'),
-        good.replace('r=8', 'r=99'),
+        good.replace('ln=10,r=8', 'ln=17,r=64'), // 1 GiB
+        good.replace('ln=10', 'ln=19'), // 512 MiB at r = 8
+        good.replace('r=8', 'r=0'),
         good.replace('p=1', 'p=0'),
         good.slice(0, -2),
         good.replace('$scrypt$', '$bcrypt$'),
@@ -101,7 +103,7 @@ describe('passwords', () => {
   });
 
   it('rejects a test cost that is not a whole log2 of N in bounds', () => {
-    for (const logN of [0, 21, 9.5, NaN]) assert.throws(() => createPasswords(logN), RangeError, String(logN));
+    for (const logN of [0, 19, 9.5, NaN]) assert.throws(() => createPasswords(logN), RangeError, String(logN));
   });
 });
 
