@@ -4,7 +4,7 @@ import { once } from 'node:events';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { REPO_ROOT } from '../src/paths';
-import { serve } from './helpers';
+import { scratchDir, serve } from './helpers';
 
 describe('startServer', () => {
   it('announces its address and logs one line per request', async () => {
@@ -34,7 +34,8 @@ describe('startServer', () => {
 function run(env: Record<string, string>) {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
     cwd: REPO_ROOT,
-    env: { ...process.env, ...env },
+    // A store of its own: a test never touches the default accounts file.
+    env: { ...process.env, ACCOUNTS_DB: path.join(scratchDir(), 'accounts.db'), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let stdout = '';
