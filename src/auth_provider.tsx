@@ -1,6 +1,6 @@
 import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 
-import { serverurl } from './constant/config';
+import { accountReplyMaxBytes, serverurl } from './constant/config';
 import { CommonResponse } from './models/common_response';
 import { decodeBody, httpPostForm, type FormFields, type HttpReply } from './utils/http';
 import { parseJson } from './utils/json';
@@ -60,7 +60,7 @@ export class AuthProvider extends ChangeNotifier {
     this.setLoading(true);
     let reply: HttpReply;
     try {
-      reply = await httpPostForm(`${serverurl}${path}`, fields);
+      reply = await httpPostForm(`${serverurl}${path}`, fields, { maxBytes: accountReplyMaxBytes });
     } finally {
       // Lowered before the reply is read, so a caller that learns of a bad
       // reply already sees the client idle.

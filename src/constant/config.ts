@@ -79,3 +79,14 @@ function checkedSetting(name: string, given: string | undefined, fallback: strin
   if (problem) throw new Error(`${name} ${problem}: ${given}`);
   return given;
 }
+
+// The most bytes the app reads of each kind of reply; a longer body fails its
+// exchange as soon as it passes the limit (see utils/http). The bet list and
+// the live feed are lists that grow with the day's matches: 20,000 tips come
+// to about 4.5 MB, so 8 MB leaves room while keeping what one reply can cost
+// in memory (its bytes, its text and its parsed form) within a phone's means.
+// An account reply is an envelope of two short texts, or at worst an error
+// page: 64 KB.
+export const betListMaxBytes = 8 * 1024 * 1024;
+export const liveFeedMaxBytes = 8 * 1024 * 1024;
+export const accountReplyMaxBytes = 64 * 1024;

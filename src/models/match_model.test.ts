@@ -133,11 +133,21 @@ describe('bet list completion', () => {
     expect(failure instanceof JsonTypeError || failure instanceof BetListError).toBe(true);
   });
 
-  it('names the failing entry by its member name', () => {
+  it('names the failing entry by its member name, and keeps the entry’s own error as the cause', () => {
     const bad = '{"Date":"2026-12-21 - 18:30","Teams":{"Home":"H","Away":3}}';
-    expect(() => run(`{"0": ${full('2026-12-21 - 18:30')}, "x\\"1": ${bad}, "2": ${bad}}`)).toThrow(
-      'entry "x\\"1": Teams.Away: expected a string, got an integer',
-    );
+    let failure: unknown;
+    try {
+      run(`{"0": ${full('2026-12-21 - 18:30')}, "x\\"1": ${bad}, "2": ${bad}}`);
+    } catch (error) {
+      failure = error;
+    }
+    expect(failure).toBeInstanceOf(BetListError);
+    const error = failure as BetListError;
+    expect([error.name, error.message]).toEqual(['BetListError', 'entry "x\\"1": Teams.Away: expected a string, got an integer']);
+    expect(error.cause).toBeInstanceOf(JsonTypeError);
+    expect((error.cause as Error).message).toBe('Teams.Away: expected a string, got an integer');
+    // The stack of the cause leads to the entry's own conversion, where the value was refused.
+    expect((error.cause as Error).stack).toMatch(/completeEntry/);
   });
 
   it('gives an empty list for an empty object', () => {

@@ -7,6 +7,7 @@ import {
   textForm,
   type JsonValue,
 } from '../utils/json';
+import { keepCause, type CauseOptions } from '../utils/errors';
 import type { RandomInt } from '../utils/uniform';
 import { DATE_LENGTH, parseLocalDateTime } from '../utils/time';
 
@@ -37,7 +38,14 @@ const SCORES = ['0-1', '0-0', '1-2', '3-2', '4-3', '3-4', '1-0'];
 export const SCORE_POOL: readonly string[] = [...SCORES, ...SCORES, ...SCORES];
 export const FULL_TIME_POOL: readonly string[] = Array.from({ length: 16 }, (_, i) => (i % 2 === 0 ? '1' : '2'));
 
-export class BetListError extends Error {}
+/** A bet list that breaks its format; `cause` is the error of the entry that broke it, where there is one. */
+export class BetListError extends Error {
+  constructor(message: string, options?: CauseOptions) {
+    super(message, options);
+    keepCause(this, options);
+    this.name = 'BetListError';
+  }
+}
 
 export interface TipCompletion {
   /** Uniform whole numbers in [0, n) from an unpredictable source. */
@@ -126,7 +134,7 @@ export function matchesFromBetList(root: JsonValue, deps: TipCompletion): Match[
     } catch (error) {
       // The place names stay constant on the good path; the entry id is added only on failure.
       if (error instanceof JsonTypeError || error instanceof BetListError) {
-        throw new (error.constructor as typeof BetListError)(`entry ${JSON.stringify(list.keyAt(i))}: ${error.message}`);
+        throw new BetListError(`entry ${JSON.stringify(list.keyAt(i))}: ${error.message}`, { cause: error });
       }
       throw error;
     }

@@ -1,7 +1,7 @@
 import { memo, useCallback, useEffect, useState } from 'react';
 import { FlatList, Image, StyleSheet, Text, View, useWindowDimensions, type ListRenderItem } from 'react-native';
 
-import { imageBaseUrl, liveFeedBaseUrl, liveFeedDomain, materialGreen, materialRed } from '../constant/config';
+import { imageBaseUrl, liveFeedBaseUrl, liveFeedDomain, liveFeedMaxBytes, materialGreen, materialRed } from '../constant/config';
 import MaterialIcons from '../icons/MaterialIcons';
 import { LiveMatchModel, liveMatchesFromFeed } from '../models/live_match_model';
 import { argb } from '../utils/color';
@@ -27,7 +27,7 @@ export function liveGamesUrl(): string {
 
 /** Asks the live-score feed for the games in play. */
 export async function fetchNotes(): Promise<LiveMatchModel[]> {
-  const reply = await httpGet(liveGamesUrl());
+  const reply = await httpGet(liveGamesUrl(), { maxBytes: liveFeedMaxBytes });
   const body = decodeBody(reply.bytes, reply.contentType);
   return liveMatchesFromFeed(parseJson(body), imageBaseUrl, debugPrint);
 }

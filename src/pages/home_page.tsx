@@ -1,7 +1,7 @@
 import { memo, useCallback, useEffect, useReducer, useSyncExternalStore } from 'react';
 import { FlatList, Image, StyleSheet, Text, View, useWindowDimensions, type ListRenderItem } from 'react-native';
 
-import { guuesstext, mainColor, mainColorPink, serverurl, tipMarkerUrl } from '../constant/config';
+import { betListMaxBytes, guuesstext, mainColor, mainColorPink, serverurl, tipMarkerUrl } from '../constant/config';
 import MaterialIcons from '../icons/MaterialIcons';
 import { Match, matchesFromBetList } from '../models/match_model';
 import { argb } from '../utils/color';
@@ -39,7 +39,7 @@ export interface TipsContext {
 }
 
 export async function getMatches(context: TipsContext): Promise<void> {
-  const reply = await httpGet(`${serverurl}/bet/list`);
+  const reply = await httpGet(`${serverurl}/bet/list`, { maxBytes: betListMaxBytes });
   debugPrint(`bet list response:-${reply.status}`);
   if (reply.status !== 200) {
     debugPrint(bodyForConsole(reply.bytes, reply.contentType));

@@ -1,34 +1,40 @@
 import {
+  DEFAULT_LIMITS,
   decodeBody,
-  DEFAULT_DEADLINE_MS,
   formEncode,
   HttpError,
   httpGet,
   httpPostForm,
+  isHttpError,
+  MAX_REDIRECTS,
   transport,
+  type HttpErrorKind,
 } from './http';
 // The fetch polyfill that React Native installs as its global fetch.
 // @ts-expect-error: whatwg-fetch ships no type declarations
 import { Request as PolyfillRequest } from 'whatwg-fetch';
 
-const realFetch = transport.fetch;
+const saved = { fetch: transport.fetch, redirects: transport.redirects, limits: { ...transport.limits } };
 afterEach(() => {
-  transport.fetch = realFetch;
+  transport.fetch = saved.fetch;
+  transport.redirects = saved.redirects;
+  transport.limits = { ...saved.limits };
   jest.useRealTimers();
 });
 
 interface Sent {
   request: Request;
   init: RequestInit;
+  body: string;
 }
 
 /** Installs a fetch that records each call and answers with `reply`. */
-function fakeFetch(reply: (request: Request) => Response | Promise<Response>): Sent[] {
+function fakeFetch(reply: (request: Request, init: RequestInit) => Response | Promise<Response>): Sent[] {
   const sent: Sent[] = [];
   transport.fetch = jest.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
     const request = new Request(input, init);
-    sent.push({ request, init: init ?? {} });
-    return reply(request);
+    sent.push({ request, init: init ?? {}, body: await request.clone().text() });
+    return reply(request, init ?? {});
   });
   return sent;
 }
@@ -48,6 +54,32 @@ function stalledBody(first: Uint8Array, onCancel?: () => void): ReadableStream<U
   });
 }
 
+/** A body of `chunks` chunks of `size` bytes, each `everyMs` after the last; Infinity for no end. */
+function paced(chunks: number, size: number, everyMs: number, onCancel?: () => void) {
+  let sent = 0;
+  const stream = new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      if (sent >= chunks) return controller.close();
+      if (everyMs > 0) await new Promise((r) => setTimeout(r, everyMs));
+      sent++;
+      controller.enqueue(new Uint8Array(size).fill(0x20));
+    },
+    cancel: onCancel,
+  });
+  return { stream, sentChunks: () => sent };
+}
+
+/**
+ * A reply whose body is `stream` itself. A Response built on a stream of the
+ * test realm wraps it, and the wrapper passes a cancel on only once a pending
+ * read has ended: a stalled source would never hear of it.
+ */
+function streamed(stream: ReadableStream<Uint8Array>, init?: ResponseInit): Response {
+  const response = new Response(null, init);
+  Object.defineProperty(response, 'body', { value: stream });
+  return response;
+}
+
 async function failure(promise: Promise<unknown>): Promise<HttpError> {
   try {
     await promise;
@@ -59,7 +91,7 @@ async function failure(promise: Promise<unknown>): Promise<HttpError> {
 }
 
 describe('the request', () => {
-  it('GET sends the URL and none of the app’s own headers, credentials or cache', async () => {
+  it('GET sends the URL and none of the app’s own headers, credentials or cache mode', async () => {
     const sent = fakeFetch(() => new Response('{}'));
     await httpGet('https://feed.example.test/api/get-live-games?sport=football&lang=en');
 
@@ -69,8 +101,11 @@ describe('the request', () => {
     expect(request.url).toBe('https://feed.example.test/api/get-live-games?sport=football&lang=en');
     expect([...request.headers]).toEqual([]);
     expect(init.body).toBeUndefined();
+    expect(init.headers).toBeUndefined();
     expect(init.credentials).toBe('omit');
-    expect(init.cache).toBe('no-store');
+    // A cache mode makes Chromium send Pragma and Cache-Control of its own.
+    expect(init).not.toHaveProperty('cache');
+    expect(init.redirect).toBe('manual');
     expect(init.signal).toBeInstanceOf(AbortSignal);
   });
 
@@ -81,35 +116,26 @@ describe('the request', () => {
       ['user_password', 'pä$s=1'],
     ]);
 
-    const { request, init } = sent[0]!;
+    const { request, init, body } = sent[0]!;
     expect(request.method).toBe('POST');
     expect(request.url).toBe('https://api.example.test/Vantoril/api/login');
     expect([...request.headers]).toEqual([['content-type', 'application/x-www-form-urlencoded; charset=utf-8']]);
-    expect(new Uint8Array(await request.arrayBuffer())).toEqual(
-      new TextEncoder().encode('user_email=a+b%26c&user_password=p%C3%A4%24s%3D1'),
-    );
+    expect(body).toBe('user_email=a+b%26c&user_password=p%C3%A4%24s%3D1');
     expect(init.credentials).toBe('omit');
-    expect(init.cache).toBe('no-store');
+    expect(init).not.toHaveProperty('cache');
   });
 
-  it('on React Native, leaves out the cache option that its fetch would turn into a query parameter', async () => {
-    const urls: string[] = [];
-    transport.fetch = async (input, init) => {
-      urls.push(new PolyfillRequest(String(input), init).url);
+  it('sends nothing that React Native’s own fetch would turn into a query parameter', async () => {
+    const inits: RequestInit[] = [];
+    transport.fetch = async (_input, init) => {
+      inits.push(init ?? {});
       return new Response('{}');
     };
     const url = 'https://feed.example.test/api/get-live-games?sport=football&fromEnd=1589811959';
     await httpGet(url);
-    const g = globalThis as { navigator?: unknown };
-    g.navigator = { product: 'ReactNative' };
-    try {
-      await httpGet(url);
-    } finally {
-      delete g.navigator;
-    }
-    // The first call shows the polyfill's rewrite of cache: 'no-store'.
-    expect(urls[0]).toMatch(/&_=\d+$/);
-    expect(urls[1]).toBe(url);
+    // The polyfill appends "&_=<time>" for cache: 'no-store' or 'no-cache'.
+    expect(new PolyfillRequest(url, inits[0]).url).toBe(url);
+    expect(new PolyfillRequest(url, { ...inits[0], cache: 'no-store' }).url).toMatch(/&_=\d+$/);
   });
 
   it.each([
@@ -121,14 +147,14 @@ describe('the request', () => {
   ])('fails for %s before any request', async (_name, url) => {
     const sent = fakeFetch(() => new Response('{}'));
     const error = await failure(httpGet(url));
-    expect(error.url).toBe(url);
+    expect([error.url, error.kind]).toEqual([url, 'url']);
     expect((await failure(httpPostForm(url, [['a', 'b']]))).url).toBe(url);
     expect(sent).toHaveLength(0);
   });
 });
 
 describe('the reply', () => {
-  it.each([200, 201, 302, 404, 500, 503])('status %i yields the reply with its bytes and content type', async (status) => {
+  it.each([200, 201, 300, 404, 500, 503])('status %i yields the reply with its bytes and content type', async (status) => {
     const body = new Uint8Array([0x7b, 0xc3, 0xa9, 0x00, 0xff, 0x7d]);
     fakeFetch(() => new Response(body, { status, headers: { 'Content-Type': 'text/html; charset=ISO-8859-1' } }));
     const reply = await httpGet('https://api.example.test/bet/list');
@@ -143,23 +169,192 @@ describe('the reply', () => {
     expect(reply.bytes).toHaveLength(0);
   });
 
-  it('a redirect from https: to http: is refused and its body left unread', async () => {
+  it('puts a body that comes in many chunks together in order', async () => {
+    const parts = ['{"a"', ':', '"é', '€"', '}'].map((p) => new TextEncoder().encode(p));
+    fakeFetch(
+      () =>
+        new Response(
+          new ReadableStream({
+            start(controller) {
+              for (const part of parts) controller.enqueue(part);
+              controller.close();
+            },
+          }),
+          { headers: { 'Content-Type': 'application/json; charset=utf-8' } },
+        ),
+    );
+    const reply = await httpGet('https://api.example.test/x');
+    expect(decodeBody(reply.bytes, reply.contentType)).toBe('{"a":"é€"}');
+  });
+});
+
+/**
+ * A set of hosts that answer by path: a redirect where `hops` names one, else
+ * "ok from <url>". With `redirect: 'follow'` it follows them itself, as a
+ * browser does, and reports the last URL.
+ */
+function redirectingHosts(hops: Record<string, [status: number, location: string]>, onCancel?: () => void) {
+  const answer = (url: string): Response => {
+    const hop = hops[url];
+    if (hop === undefined) return withUrl(new Response(`ok from ${url}`), url);
+    return streamed(stalledBody(new Uint8Array([1]), onCancel), { status: hop[0], headers: { Location: hop[1] } });
+  };
+  return fakeFetch((request, init) => {
+    if (init.redirect !== 'follow') return answer(request.url);
+    let url = request.url;
+    for (let i = 0; i < 20 && hops[url]; i++) url = new URL(hops[url]![1], url).href;
+    return answer(url);
+  });
+}
+
+describe('redirects', () => {
+  it.each<[string, Record<string, [number, string]>, string]>([
+    ['https: to https:', { 'https://a.test/x': [302, 'https://cdn.test/y'] }, 'https://cdn.test/y'],
+    ['http: to http:', { 'http://127.0.0.1:8080/a': [301, 'http://127.0.0.1:8080/b'] }, 'http://127.0.0.1:8080/b'],
+    ['http: to https:', { 'http://a.test/x': [308, 'https://a.test/x'] }, 'https://a.test/x'],
+    ['http: to https: and back', { 'http://a.test/x': [302, 'https://b.test/'], 'https://b.test/': [302, 'http://a.test/y'] },
+      'http://a.test/y'],
+    ['a relative Location', { 'https://a.test/x/y': [302, '../z?q=1'] }, 'https://a.test/z?q=1'],
+  ])('follows a redirect from %s', async (_name, hops, last) => {
+    const sent = redirectingHosts(hops);
+    const first = Object.keys(hops)[0]!;
+    const reply = await httpGet(first);
+    expect(decodeBody(reply.bytes, reply.contentType)).toBe(`ok from ${last}`);
+    expect(sent.map((s) => s.request.url).at(-1)).toBe(last);
+  });
+
+  it.each<[string, Record<string, [number, string]>]>([
+    ['https: to http:', { 'https://a.test/x': [302, 'http://a.test/x'] }],
+    ['https: to http: to https:', { 'https://a.test/x': [301, 'http://evil.test/'], 'http://evil.test/': [302, 'https://a.test/y'] }],
+    ['https: to https: to http:', { 'https://a.test/x': [307, 'https://b.test/'], 'https://b.test/': [308, 'HTTP://c.test/'] }],
+  ])('refuses a chain from %s and reads no body of it', async (_name, hops) => {
     const cancel = jest.fn();
-    fakeFetch(() => withUrl(new Response(stalledBody(new Uint8Array([1]), cancel)), 'http://api.example.test/bet/list'));
-    const error = await failure(httpGet('https://api.example.test/bet/list', { deadlineMs: 1_000 }));
-    expect(error.message).toMatch(/http:/);
-    expect(error.url).toBe('https://api.example.test/bet/list');
+    const sent = redirectingHosts(hops, cancel);
+    const error = await failure(httpGet('https://a.test/x'));
+    expect(error.kind).toBe('redirect');
+    expect(error.message).toMatch(/from https: to http:.*refused/i);
+    expect(error.url).toBe('https://a.test/x');
+    // The plain hop is never requested.
+    expect(sent.every((s) => s.request.url.startsWith('https:'))).toBe(true);
     expect(cancel).toHaveBeenCalled();
   });
 
-  it.each([
-    ['https: to https:', 'https://api.example.test/a', 'https://cdn.example.test/b'],
-    ['http: to http:', 'http://127.0.0.1:8080/a', 'http://127.0.0.1:8080/b'],
-    ['http: to https:', 'http://api.example.test/a', 'https://api.example.test/a'],
-  ])('a redirect from %s is followed', async (_name, from, to) => {
-    fakeFetch(() => withUrl(new Response('ok'), to));
-    const reply = await httpGet(from);
-    expect(decodeBody(reply.bytes, reply.contentType)).toBe('ok');
+  it.each<[string, Record<string, [number, string]>, number]>([
+    ['a page that redirects to itself', { 'https://a.test/x': [302, '/x'] }, MAX_REDIRECTS + 1],
+    ['two pages that redirect to each other', { 'https://a.test/x': [302, '/y'], 'https://a.test/y': [307, '/x'] }, MAX_REDIRECTS + 1],
+  ])('ends a loop of %s', async (_name, hops, requests) => {
+    const sent = redirectingHosts(hops);
+    const error = await failure(httpGet('https://a.test/x'));
+    expect([error.kind, error.message]).toEqual(['redirect', `More than ${MAX_REDIRECTS} redirects`]);
+    expect(sent).toHaveLength(requests);
+  });
+
+  it.each<[string, string]>([
+    ['a Location that is not a URL', 'http://[::1'],
+    ['a Location of another scheme', 'ftp://a.test/x'],
+  ])('fails on %s', async (_name, location) => {
+    redirectingHosts({ 'https://a.test/x': [302, location] });
+    expect((await failure(httpGet('https://a.test/x'))).kind).toBe('redirect');
+  });
+
+  it('yields a redirect status without a Location as the reply', async () => {
+    fakeFetch(() => new Response('moved, but not saying where', { status: 302 }));
+    const reply = await httpGet('https://a.test/x');
+    expect(reply.status).toBe(302);
+  });
+
+  it.each<[number, string, string | undefined]>([
+    [301, 'GET', undefined],
+    [302, 'GET', undefined],
+    [303, 'GET', undefined],
+    [307, 'POST', 'user_email=a%40b'],
+    [308, 'POST', 'user_email=a%40b'],
+  ])('after a %i, sends a %s with the form %s', async (status, method, body) => {
+    const sent = redirectingHosts({ 'https://api.test/login': [status, '/login2'] });
+    await httpPostForm('https://api.test/login', [['user_email', 'a@b']]);
+    const second = sent[1]!;
+    expect([second.request.url, second.request.method]).toEqual(['https://api.test/login2', method]);
+    expect(second.body || undefined).toBe(body);
+    expect(second.request.headers.has('content-type')).toBe(body !== undefined);
+  });
+
+  describe('where the platform follows them itself (a browser)', () => {
+    beforeEach(() => {
+      transport.redirects = 'by-platform';
+    });
+
+    it('asks it to follow, and refuses a reply that ended on http: after starting on https:', async () => {
+      const sent = redirectingHosts({ 'https://a.test/x': [302, 'http://a.test/x'] });
+      const error = await failure(httpGet('https://a.test/x'));
+      expect(error.kind).toBe('redirect');
+      expect(sent[0]!.init.redirect).toBe('follow');
+    });
+
+    it('takes a reply that ended on https:', async () => {
+      redirectingHosts({ 'https://a.test/x': [302, 'https://b.test/'] });
+      const reply = await httpGet('https://a.test/x');
+      expect(decodeBody(reply.bytes, null)).toBe('ok from https://b.test/');
+    });
+  });
+
+  it('fails clearly where the platform answers a manual redirect opaquely', async () => {
+    fakeFetch(() => {
+      const response = new Response(null, { status: 200 });
+      Object.defineProperty(response, 'type', { value: 'opaqueredirect' });
+      return response;
+    });
+    expect((await failure(httpGet('https://a.test/x'))).kind).toBe('redirect');
+  });
+});
+
+describe('the size limit', () => {
+  it('refuses a body whose Content-Length is over the limit without reading it', async () => {
+    const cancel = jest.fn();
+    fakeFetch(() => streamed(stalledBody(new Uint8Array(10), cancel), { headers: { 'Content-Length': '1001' } }));
+    const error = await failure(httpGet('https://a.test/x', { maxBytes: 1000, idleTimeoutMs: 60_000 }));
+    expect(error.kind).toBe('too-large');
+    expect(error.message).toMatch(/1001 bytes.*limit of 1000/);
+    expect(cancel).toHaveBeenCalled();
+  });
+
+  it.each<[string, number]>([
+    ['a body one byte over the limit', 5],
+    ['an endless body', Infinity],
+  ])('stops reading %s as soon as it is over, and cancels it', async (_name, chunks) => {
+    const cancel = jest.fn();
+    const body = paced(chunks, 250, 0, cancel);
+    fakeFetch(() => streamed(body.stream));
+    const error = await failure(httpGet('https://a.test/x', { maxBytes: 1000 + (chunks === 5 ? 249 : 0) }));
+    expect([error.kind, error.status]).toEqual(['too-large', 200]);
+    expect(body.sentChunks()).toBeLessThanOrEqual(6);
+    expect(cancel).toHaveBeenCalled();
+  });
+
+  it('takes a body of exactly the limit', async () => {
+    fakeFetch(() => new Response(paced(4, 250, 0).stream));
+    expect((await httpGet('https://a.test/x', { maxBytes: 1000 })).bytes).toHaveLength(1000);
+  });
+
+  it('does not take a Content-Length under a content coding for the length delivered', async () => {
+    // The length of a gzipped body counts compressed bytes; what is held is the decoded body.
+    fakeFetch(() => new Response('{}', { headers: { 'Content-Length': '5000', 'Content-Encoding': 'gzip' } }));
+    expect((await httpGet('https://a.test/x', { maxBytes: 1000 })).bytes).toHaveLength(2);
+  });
+
+  it('applies the limit after the fact where the platform gives no streaming body', async () => {
+    fakeFetch(() => {
+      const response = new Response(new Uint8Array(1001));
+      Object.defineProperty(response, 'body', { value: undefined });
+      return response;
+    });
+    expect((await failure(httpGet('https://a.test/x', { maxBytes: 1000 }))).kind).toBe('too-large');
+    expect((await httpGet('https://a.test/x', { maxBytes: 1001 })).bytes).toHaveLength(1001);
+  });
+
+  it(`is ${DEFAULT_LIMITS.maxBytes} bytes unless given`, async () => {
+    fakeFetch(() => new Response(paced(Infinity, 65536, 0).stream));
+    const error = await failure(httpGet('https://a.test/x'));
+    expect(error.message).toContain(`limit of ${DEFAULT_LIMITS.maxBytes} bytes`);
   });
 });
 
@@ -169,8 +364,16 @@ describe('failures', () => {
     transport.fetch = () => Promise.reject(cause);
     const error = await failure(httpGet('https://api.example.test/bet/list'));
     expect(error.message).toMatch(/network error.*ENOTFOUND/);
+    expect([error.name, error.kind, error.cause, error.status]).toEqual(['HttpError', 'network', cause, undefined]);
+  });
+
+  it('reads the reason of an error from another realm, as Node’s fetch gives it', async () => {
+    const socketError = { name: 'SocketError', message: 'other side closed' };
+    const cause = { name: 'TypeError', message: 'fetch failed', cause: socketError };
+    transport.fetch = () => Promise.reject(cause);
+    const error = await failure(httpGet('https://api.example.test/'));
+    expect(error.message).toBe('Request failed: network error (fetch failed: other side closed)');
     expect(error.cause).toBe(cause);
-    expect(error.status).toBeUndefined();
   });
 
   it('an abort is an HttpError that says so', async () => {
@@ -190,51 +393,113 @@ describe('failures', () => {
     });
     fakeFetch(() => new Response(body, { status: 200 }));
     const error = await failure(httpGet('https://api.example.test/bet/list'));
-    expect(error.status).toBe(200);
+    expect([error.status, error.kind]).toEqual([200, 'network']);
     expect(error.message).toMatch(/terminated/);
+  });
+
+  it('isHttpError tells the kinds apart', () => {
+    const error = new HttpError('x', 'https://a.test/', { kind: 'timeout' });
+    expect([isHttpError(error), isHttpError(error, 'timeout'), isHttpError(error, 'network'), isHttpError(new Error('x'))]).toEqual([
+      true,
+      true,
+      false,
+      false,
+    ]);
   });
 });
 
-describe('the deadline', () => {
-  it('ends a request that gets no reply, and aborts it', async () => {
+describe('the time limits', () => {
+  const kindAndMessage = (e: HttpError): [HttpErrorKind, string] => [e.kind, e.message];
+
+  it('end a request that gets no headers, and abort it', async () => {
     let signal: AbortSignal | undefined;
     transport.fetch = (_input, init) => {
       signal = init?.signal ?? undefined;
       return new Promise<Response>(() => {});
     };
-    const error = await failure(httpGet('https://api.example.test/bet/list', { deadlineMs: 30 }));
-    expect(error.message).toMatch(/within 30 ms/);
+    const error = await failure(httpGet('https://api.example.test/bet/list', { headersTimeoutMs: 30 }));
+    expect(kindAndMessage(error)).toEqual(['timeout', 'No reply headers within 30 ms']);
     expect(signal?.aborted).toBe(true);
   });
 
-  it('also covers a body that stalls after the headers', async () => {
+  it('end a body that stalls after its first chunk, and cancel it', async () => {
     const cancel = jest.fn();
-    fakeFetch(() => new Response(stalledBody(new Uint8Array([0x7b]), cancel), { status: 200 }));
-    const error = await failure(httpPostForm('https://api.example.test/login', [['a', 'b']], { deadlineMs: 30 }));
-    expect(error.message).toMatch(/within 30 ms/);
+    fakeFetch(() => streamed(stalledBody(new Uint8Array([0x7b]), cancel), { status: 200 }));
+    const error = await failure(httpPostForm('https://api.example.test/login', [['a', 'b']], { idleTimeoutMs: 30 }));
+    expect(kindAndMessage(error)).toEqual(['timeout', 'Nothing more after 1 bytes within 30 ms']);
+    expect(cancel).toHaveBeenCalled();
   });
 
-  it(`is ${DEFAULT_DEADLINE_MS} ms unless given`, async () => {
+  it('end a body that never pauses long but goes on past the overall cap', async () => {
+    fakeFetch(() => new Response(paced(Infinity, 1, 10).stream));
+    const error = await failure(httpGet('https://a.test/x', { idleTimeoutMs: 1000, totalTimeoutMs: 150 }));
+    expect(kindAndMessage(error)).toEqual(['timeout', 'No complete reply within 150 ms']);
+  });
+
+  it('start anew for the headers of each redirect hop', async () => {
     jest.useFakeTimers();
+    let calls = 0;
+    transport.fetch = () =>
+      new Promise<Response>((resolve) => {
+        const last = ++calls === 3;
+        const reply = last ? new Response('ok') : new Response(null, { status: 302, headers: { Location: `/${calls}` } });
+        setTimeout(() => resolve(reply), 900);
+      });
+    const pending = httpGet('https://a.test/x', { headersTimeoutMs: 1000 });
+    await jest.advanceTimersByTimeAsync(3 * 900);
+    expect((await pending).status).toBe(200);
+  });
+
+  describe('by default', () => {
+    beforeEach(() => jest.useFakeTimers());
+
+    /** Runs `exchange` on the fake clock for up to `ms` and tells how it ended, and when. */
+    async function settle(exchange: Promise<unknown>, ms: number) {
+      let outcome: unknown = 'pending';
+      const started = Date.now();
+      let at = -1;
+      exchange.then(
+        () => ((outcome = 'ok'), (at = Date.now() - started)),
+        (e: unknown) => ((outcome = e), (at = Date.now() - started)),
+      );
+      for (let t = 0; t < ms && outcome === 'pending'; t += 1000) await jest.advanceTimersByTimeAsync(1000);
+      return { outcome, at };
+    }
+
+    it('let a slow but steady body of a minute arrive', async () => {
+      // One chunk every 5 s for 60 s: far past a single 30 s deadline, never idle for long.
+      fakeFetch(() => new Response(paced(12, 100_000, 5000).stream));
+      expect((await settle(httpGet('https://a.test/x'), 120_000)).outcome).toBe('ok');
+    });
+
+    it.each<[string, () => Promise<Response>, number]>([
+      ['no headers', () => new Promise<Response>(() => {}), DEFAULT_LIMITS.headersTimeoutMs],
+      ['a pause in the body', async () => new Response(stalledBody(new Uint8Array(1))), DEFAULT_LIMITS.idleTimeoutMs],
+      ['a body that trickles on', async () => new Response(paced(Infinity, 1, 20_000).stream), DEFAULT_LIMITS.totalTimeoutMs],
+    ])('end %s at its limit', async (_name, answer, limit) => {
+      transport.fetch = answer;
+      const { outcome, at } = await settle(httpGet('https://a.test/x'), limit + 5000);
+      expect(isHttpError(outcome, 'timeout')).toBe(true);
+      expect(at).toBeGreaterThanOrEqual(limit);
+      expect(at).toBeLessThanOrEqual(limit + 1000);
+    });
+
+    it.each<[string, () => Promise<Response>]>([
+      ['a reply', async () => new Response('{}')],
+      ['a network error', () => Promise.reject(new TypeError('fetch failed'))],
+      ['a refused redirect', async () => withUrl(new Response('{}'), 'http://api.example.test/')],
+      ['a body over the limit', async () => new Response(new Uint8Array(20))],
+    ])('leave no timer behind after %s', async (_name, answer) => {
+      transport.fetch = answer;
+      await httpGet('https://api.example.test/', { maxBytes: 10 }).catch(() => undefined);
+      expect(jest.getTimerCount()).toBe(0);
+    });
+  });
+
+  it('come from transport.limits, which a test may shorten', async () => {
+    transport.limits = { ...transport.limits, headersTimeoutMs: 20 };
     transport.fetch = () => new Promise<Response>(() => {});
-    let settled: HttpError | undefined;
-    httpGet('https://api.example.test/bet/list').catch((e: HttpError) => (settled = e));
-    await jest.advanceTimersByTimeAsync(DEFAULT_DEADLINE_MS - 1);
-    expect(settled).toBeUndefined();
-    await jest.advanceTimersByTimeAsync(1);
-    expect(settled).toBeInstanceOf(HttpError);
-    expect(DEFAULT_DEADLINE_MS).toBe(30_000);
-  });
-
-  it.each<[string, () => Promise<Response>]>([
-    ['a reply', async () => new Response('{}')],
-    ['a network error', () => Promise.reject(new TypeError('fetch failed'))],
-    ['a refused redirect', async () => withUrl(new Response('{}'), 'http://api.example.test/')],
-  ])('leaves no timer behind after %s', async (_name, answer) => {
-    jest.useFakeTimers();
-    transport.fetch = answer;
-    await httpGet('https://api.example.test/').catch(() => undefined);
-    expect(jest.getTimerCount()).toBe(0);
+    expect((await failure(httpGet('https://a.test/x'))).message).toBe('No reply headers within 20 ms');
   });
 });
 

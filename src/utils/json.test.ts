@@ -1,4 +1,5 @@
 import {
+  MAX_NUMBER_LENGTH,
   expectArray,
   expectObject,
   expectString,
@@ -12,6 +13,7 @@ import {
   parseJson,
   textForm,
 } from './json';
+import { polynomialCollisions } from '../test/hostile';
 
 // Objects are turned into entry lists, so that member order is part of every comparison.
 type Plain = null | boolean | bigint | number | string | Plain[] | { entries: [string, Plain][] };
@@ -90,6 +92,10 @@ describe('parseJson rejects what RFC 8259 does not allow', () => {
     ['100 000 open brackets', '['.repeat(100_000)],
     ['513 nested arrays', '['.repeat(513) + ']'.repeat(513)],
     ['513 nested objects', '{"a":'.repeat(513) + '1' + '}'.repeat(513)],
+    [`an integer of ${MAX_NUMBER_LENGTH + 1} digits`, '9'.repeat(MAX_NUMBER_LENGTH + 1)],
+    [`a negative integer of ${MAX_NUMBER_LENGTH} digits`, `[-${'1'.repeat(MAX_NUMBER_LENGTH)}]`],
+    [`a fraction of ${MAX_NUMBER_LENGTH} characters`, `{"a":0.${'5'.repeat(MAX_NUMBER_LENGTH - 1)}}`],
+    ['a million-digit integer in a member nobody reads', `{"Livegame":[],"x":${'7'.repeat(1_000_000)}}`],
   ])('%s', (_name, text) => {
     expect(syntaxError(text)).toBeInstanceOf(JsonSyntaxError);
   });
@@ -140,6 +146,9 @@ describe('parseJson accepts', () => {
       obj(['Teams', obj(['Home', 'A'], ['Away', 'B'])], ['x', [null, [], obj()]]),
     ])],
     ['a scalar at the top level', '"just text"', 'just text'],
+    [`an integer of ${MAX_NUMBER_LENGTH} digits`, `[${'9'.repeat(MAX_NUMBER_LENGTH)}]`, [10n ** BigInt(MAX_NUMBER_LENGTH) - 1n]],
+    ['names that are special to plain objects', '{"__proto__":{"x":1},"constructor":2,"toString":3,"hasOwnProperty":null}',
+      obj(['__proto__', obj(['x', 1n])], ['constructor', 2n], ['toString', 3n], ['hasOwnProperty', null])],
   ])('%s', (_name, text, expected) => {
     expect(plain(parseJson(text))).toEqual(expected);
   });
@@ -214,6 +223,31 @@ describe('objects', () => {
     expect([big.has('k1'), big.has('missing')]).toEqual([true, false]);
     expect([big.keyAt(2), big.valueAt(2), big.keyAt(2999), big.valueAt(2999)]).toEqual(['k14', 'last', 'k2993', 2999n]);
     expect([...big].map(([k]) => k)).toEqual(names);
+  });
+
+  describe('whose names a host chose to collide', () => {
+    // "Aa" and "BB" hash alike under h * 31 + c, as the reader's names once
+    // did: an object of 32,768 such names took half a minute to read. The
+    // bound on the work is tested in name_index.test.ts, the time it takes is
+    // measured by bench/json.ts; here, that nothing is lost.
+    const names = polynomialCollisions(32_768);
+    const text = `{${numbered(names, 0)}}`;
+
+    it('reads all 32,768 of them, in order, and finds each', () => {
+      const read = expectObject(parseJson(text), 'hostile');
+      expect(read.size).toBe(names.length);
+      expect([...read].map(([k]) => k)).toEqual(names);
+      const lost = names.filter((name, i) => read.get(name) !== BigInt(i));
+      expect(lost).toEqual([]);
+      expect(read.has('AaAa')).toBe(false);
+    });
+
+    it('drops their repeats to the first place and the last value', () => {
+      const doubled = `{${numbered(names, 0)},${numbered(names, names.length)}}`;
+      const read = expectObject(parseJson(doubled), 'doubled');
+      expect(read.size).toBe(names.length);
+      expect([read.keyAt(0), read.valueAt(0), read.get(names.at(-1)!)]).toEqual([names[0], BigInt(names.length), 65_535n]);
+    });
   });
 
   it('keeps the names and values of each of many objects apart', () => {

@@ -1,6 +1,15 @@
 // A strict JSON reader for the wire formats. JSON.parse does not serve: it
 // moves integer-like keys ("10" before "2") to the front of an object, rounds
 // big integers, and on Hermes fails deep nesting with a RangeError.
+//
+// Every reply comes from a host the app does not control, so reading costs
+// time in proportion to the text whatever it holds: member names are found
+// through a keyed index with capped probing (see ./name_index), nesting is
+// capped, and so is the length of a number, whose conversion to an integer
+// costs more than linear time in its digits.
+
+import { keepCause, type CauseOptions } from './errors';
+import { hashName, NameIndex, newHashKey, type HashKey } from './name_index';
 
 /** Integers (no fraction, no exponent) are bigint, kept exactly; other numbers are finite doubles. */
 export type JsonValue = null | boolean | bigint | number | string | JsonValue[] | JsonObject;
@@ -12,28 +21,22 @@ const SCANNED = 8;
 /**
  * The member names of objects that have the same names in the same order,
  * shared by all of them: a reply of many alike records keeps each name list
- * once.
+ * once. Each name occurs once.
  */
 class Shape {
   readonly names: readonly string[];
-  /** Name to position, built at the first lookup in a big shape. */
-  private index: Map<string, number> | undefined;
+  /** For more than SCANNED names; built while the reader checks them for repeats. */
+  private readonly index: NameIndex | undefined;
 
-  constructor(names: readonly string[]) {
+  constructor(names: readonly string[], index: NameIndex | undefined) {
     this.names = names;
-    this.index = undefined;
+    this.index = index;
   }
 
   /** The position of `key` among the names, or -1. */
   find(key: string): number {
+    if (this.index !== undefined) return this.index.find(key);
     const names = this.names;
-    if (names.length > SCANNED) {
-      if (this.index === undefined) {
-        this.index = new Map();
-        for (let i = 0; i < names.length; i++) this.index.set(names[i]!, i);
-      }
-      return this.index.get(key) ?? -1;
-    }
     for (let i = 0; i < names.length; i++) {
       if (names[i] === key) return i;
     }
@@ -100,7 +103,7 @@ export class JsonObject implements Iterable<[string, JsonValue]> {
   }
 }
 
-const EMPTY_SHAPE = new Shape([]);
+const EMPTY_SHAPE = new Shape([], undefined);
 const NO_VALUES: readonly JsonValue[] = [];
 
 // Values per shared store. Small enough that an object kept alone keeps
@@ -124,13 +127,22 @@ export class JsonSyntaxError extends Error {
 }
 
 export class JsonTypeError extends Error {
-  constructor(message: string) {
-    super(message);
+  constructor(message: string, options?: CauseOptions) {
+    super(message, options);
+    keepCause(this, options);
     this.name = 'JsonTypeError';
   }
 }
 
 const MAX_DEPTH = 512;
+
+/**
+ * The longest number the reader takes, in characters. Turning decimal digits
+ * into a bigint, and back for display, costs more than linear time in their
+ * count (on Hermes quadratic), so one reply of a million digits would freeze
+ * the app. 4300 is the limit Python chose for the same reason.
+ */
+export const MAX_NUMBER_LENGTH = 4300;
 
 // Character codes are written as literals in the loops below: Babel compiles
 // an enum to an object, which would put a property load in every step.
@@ -153,17 +165,13 @@ interface Frame {
 const MAX_INTERNED = 32;
 const INTERN_SLOTS = 4096;
 
-/** The hash of a string's code units, as the reader computes it while it scans. */
-function hashOf(s: string): number {
-  let hash = 0;
-  for (let i = 0; i < s.length; i++) hash = (hash * 31 + s.charCodeAt(i)) | 0;
-  return hash;
-}
-
 class Reader {
   /** Where the last string or number read ended; the main loop keeps its own position. */
   private pos = 0;
-  /** The hash of the last string read (see hashOf). */
+  /** The secret of this reader's string hash: names cannot be picked to collide ahead of time. */
+  private readonly key: HashKey = newHashKey();
+  private readonly hashOf = (name: string) => hashName(this.key, name);
+  /** The hash of the last string read (see hashName). */
   private hash = 0;
   private readonly strings: (string | undefined)[] = new Array(INTERN_SLOTS);
   /**
@@ -281,8 +289,7 @@ class Reader {
         if (c !== (object ? 0x7d : 0x5d)) this.fail(object ? "Expected ',' or '}'" : "Expected ',' or ']'", i);
         i++;
         if (object) {
-          if (top - start > 2 && this.repeatsName(members, start, top)) top = this.dropRepeated(members, start, top);
-          value = this.pack(members, start, top);
+          value = this.closeObject(members, start, top);
         } else {
           value = members.slice(start, top);
         }
@@ -298,10 +305,50 @@ class Reader {
     }
   }
 
-  /** An object of the members from `start` to `end` on the member stack. */
-  private pack(members: readonly JsonValue[], start: number, end: number): JsonObject {
+  /**
+   * The object of the members from `start` to `end` on the member stack. A
+   * name that occurs more than once keeps its first place and takes its last
+   * value.
+   */
+  private closeObject(members: JsonValue[], start: number, end: number): JsonObject {
     const size = (end - start) >> 1;
-    const shape = this.shapeOf(members, start, size);
+    let slot = -1;
+    if (size <= SHARED_SHAPE_NAMES) {
+      // A record like one read before needs no check: its names are known to differ.
+      slot = this.shapeSlot(start, size);
+      const known = this.shapes[slot];
+      if (known !== undefined && known.names.length === size) {
+        const names = known.names;
+        let k = 0;
+        while (k < size && names[k] === members[start + 2 * k]) k++;
+        if (k === size) return this.pack(members, start, end, known);
+      }
+    }
+    let shape: Shape;
+    if (size <= SCANNED) {
+      const firstPlace = this.repeatsByScanning(members, start, end);
+      if (firstPlace !== undefined) {
+        end = this.dropRepeated(members, start, end, firstPlace);
+        slot = -1;
+      }
+      shape = new Shape(this.namesOf(members, start, end), undefined);
+    } else {
+      let names = this.namesOf(members, start, end);
+      let index = NameIndex.build(names, this.hashesOf(start, end), this.hashOf);
+      if (index.firstPlace !== undefined) {
+        end = this.dropRepeated(members, start, end, index.firstPlace);
+        names = this.namesOf(members, start, end);
+        index = NameIndex.build(names, this.hashesOf(start, end), this.hashOf);
+        slot = -1;
+      }
+      shape = new Shape(names, names.length > SCANNED ? index : undefined);
+    }
+    if (slot >= 0) this.shapes[slot] = shape;
+    return this.pack(members, start, end, shape);
+  }
+
+  private pack(members: readonly JsonValue[], start: number, end: number, shape: Shape): JsonObject {
+    const size = (end - start) >> 1;
     if (size > STORE_SLOTS) {
       const own: JsonValue[] = [];
       for (let k = start + 1; k < end; k += 2) own.push(members[k]!);
@@ -318,49 +365,45 @@ class Reader {
     return new JsonObject(shape, store, at);
   }
 
-  /** The shape of the `size` names from `start` on the member stack, shared with an alike object read before. */
-  private shapeOf(members: readonly JsonValue[], start: number, size: number): Shape {
-    let slot = -1;
-    if (size <= SHARED_SHAPE_NAMES) {
-      const hashes = this.hashes;
-      let hash = size;
-      for (let k = start; k < start + 2 * size; k += 2) hash = (hash * 31 + hashes[k]!) | 0;
-      slot = (hash ^ (hash >>> 16)) & (SHAPE_SLOTS - 1);
-      const known = this.shapes[slot];
-      if (known !== undefined && known.names.length === size) {
-        const names = known.names;
-        let k = 0;
-        while (k < size && names[k] === members[start + 2 * k]) k++;
-        if (k === size) return known;
-      }
-    }
+  /** Where the shape of `size` names from `start` on the member stack is kept, by their hashes. */
+  private shapeSlot(start: number, size: number): number {
+    const hashes = this.hashes;
+    let hash = size;
+    for (let k = start; k < start + 2 * size; k += 2) hash = (hash * 31 + hashes[k]!) | 0;
+    return (hash ^ (hash >>> 16)) & (SHAPE_SLOTS - 1);
+  }
+
+  private namesOf(members: readonly JsonValue[], start: number, end: number): string[] {
     const names: string[] = [];
-    for (let k = start; k < start + 2 * size; k += 2) names.push(members[k] as string);
-    const shape = new Shape(names);
-    if (slot >= 0) this.shapes[slot] = shape;
-    return shape;
+    for (let k = start; k < end; k += 2) names.push(members[k] as string);
+    return names;
+  }
+
+  private hashesOf(start: number, end: number): Int32Array {
+    const hashes = new Int32Array((end - start) >> 1);
+    for (let k = start, i = 0; k < end; k += 2, i++) hashes[i] = this.hashes[k]!;
+    return hashes;
   }
 
   /**
    * Drops the later of repeated names from the members between `start` and
-   * `end` on the member stack: a name keeps its first place and takes its
-   * last value. Returns the new end.
+   * `end` on the member stack; `firstPlace` gives for each member the place
+   * of the first with its name. Returns the new end.
    */
-  private dropRepeated(members: JsonValue[], start: number, end: number): number {
+  private dropRepeated(members: JsonValue[], start: number, end: number, firstPlace: Int32Array): number {
     const hashes = this.hashes;
-    const first = new Map<string, number>();
+    const moved = new Int32Array(firstPlace.length);
     let out = start;
-    for (let j = start; j < end; j += 2) {
-      const key = members[j] as string;
-      const at = first.get(key);
-      if (at !== undefined) {
-        members[at + 1] = members[j + 1]!;
-      } else {
-        first.set(key, out);
-        members[out] = key;
+    for (let i = 0, j = start; j < end; i++, j += 2) {
+      const first = firstPlace[i]!;
+      if (first === i) {
+        moved[i] = out;
+        members[out] = members[j]!;
         members[out + 1] = members[j + 1]!;
         hashes[out] = hashes[j]!;
         out += 2;
+      } else {
+        members[moved[first]! + 1] = members[j + 1]!;
       }
     }
     return out;
@@ -372,37 +415,21 @@ class Reader {
     this.hashes = larger;
   }
 
-  /** Whether a name occurs twice among the members from `start` to `end` on the member stack. */
-  private repeatsName(members: readonly JsonValue[], start: number, end: number): boolean {
+  /** For a few members: the place of the first of each name, or undefined when no name repeats. */
+  private repeatsByScanning(members: readonly JsonValue[], start: number, end: number): Int32Array | undefined {
     const hashes = this.hashes;
-    if (end - start <= 2 * SCANNED) {
-      for (let a = start + 2; a < end; a += 2) {
-        const hash = hashes[a];
-        for (let b = start; b < a; b += 2) {
-          if (hashes[b] === hash && members[b] === members[a]) return true;
-        }
-      }
-      return false;
-    }
-    // Open addressing on the hashes, in a table at most half full.
-    let bits = 2;
-    while (1 << bits < end - start) bits++;
-    const mask = (1 << bits) - 1;
-    const table = new Int32Array(1 << bits);
-    for (let a = start; a < end; a += 2) {
-      const hash = hashes[a]!;
-      let slot = Math.imul(hash, 0x9e3779b1) >>> (32 - bits);
-      for (;;) {
-        const b = table[slot]! - 1;
-        if (b < 0) {
-          table[slot] = a + 1;
+    let firstPlace: Int32Array | undefined;
+    for (let a = start + 2, i = 1; a < end; a += 2, i++) {
+      const hash = hashes[a];
+      for (let b = start, k = 0; b < a; b += 2, k++) {
+        if (hashes[b] === hash && members[b] === members[a]) {
+          firstPlace ??= Int32Array.from({ length: (end - start) >> 1 }, (_, p) => p);
+          firstPlace[i] = firstPlace[k]!;
           break;
         }
-        if (hashes[b] === hash && members[b] === members[a]) return true;
-        slot = (slot + 1) & mask;
       }
     }
-    return false;
+    return firstPlace;
   }
 
   /** A number or literal at `i`; sets `pos` after it. */
@@ -429,9 +456,12 @@ class Reader {
     const text = this.text;
     let i = quote + 1;
     let c = text.charCodeAt(i);
-    let hash = 0;
+    let hash = this.key.seed;
+    const mul = this.key.mul;
     while (c >= 0x20 && c !== 0x22 && c !== 0x5c) {
-      hash = (hash * 31 + c) | 0;
+      // hashStep of ./name_index, written out: this loop runs over every character of every string.
+      const h = Math.imul(hash ^ c, mul);
+      hash = (h << 13) | (h >>> 19);
       c = text.charCodeAt(++i);
     }
     if (c === 0x22) {
@@ -440,7 +470,7 @@ class Reader {
       return this.interned(quote + 1, i, hash);
     }
     const s = this.readEscaped(quote + 1, i);
-    this.hash = hashOf(s);
+    this.hash = this.hashOf(s);
     return s;
   }
 
@@ -539,6 +569,9 @@ class Reader {
       if (i === from) this.fail('Expected a digit in the exponent', i);
     }
     this.pos = i;
+    if (i - start > MAX_NUMBER_LENGTH) {
+      throw new JsonSyntaxError(`Number of more than ${MAX_NUMBER_LENGTH} characters`, start);
+    }
     const source = text.slice(start, i);
     if (integer) return BigInt(source);
     const n = Number(source);
