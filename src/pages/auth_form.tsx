@@ -1,3 +1,4 @@
+import { StatusBar } from 'expo-status-bar';
 import { forwardRef, type ReactNode } from 'react';
 import {
   KeyboardAvoidingView,
@@ -21,6 +22,8 @@ export function AuthScreen({ testID, children }: { testID: string; children: Rea
   return (
     // Edge to edge, Android no longer shrinks the window for the keyboard: the view must make room itself.
     <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : 'height'} testID={testID}>
+      {/* Dark icons over the white screen; the tab shell's dark app bar takes the light ones back. */}
+      <StatusBar style="dark" />
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <View style={styles.logo}>
           <HeroLogo />
