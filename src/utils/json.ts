@@ -169,7 +169,7 @@ class Reader {
   /** Where the last string or number read ended; the main loop keeps its own position. */
   private pos = 0;
   /** The secret of this reader's string hash: names cannot be picked to collide ahead of time. */
-  private readonly key: HashKey = newHashKey();
+  private readonly key: HashKey;
   private readonly hashOf = (name: string) => hashName(this.key, name);
   /** The hash of the last string read (see hashName). */
   private hash = 0;
@@ -185,7 +185,12 @@ class Reader {
   private stored = STORE_SLOTS;
   private readonly shapes: (Shape | undefined)[] = new Array(SHAPE_SLOTS);
 
-  constructor(private readonly text: string) {}
+  constructor(
+    private readonly text: string,
+    key: HashKey | undefined,
+  ) {
+    this.key = key ?? newHashKey();
+  }
 
   private fail(message: string, at: number): never {
     if (at >= this.text.length) throw new JsonSyntaxError('Unexpected end of input', at);
@@ -593,9 +598,18 @@ function hexValue(c: number): number {
   return -1;
 }
 
+export interface ParseOptions {
+  /**
+   * The key of the member-name hash, for tests and benchmarks only; the app
+   * leaves it out and gets a fresh random key for each text. `{ seed: 0,
+   * mul: 0 }` hashes every name alike: the reader's worst case.
+   */
+  hashKey?: HashKey;
+}
+
 /** Parses a complete JSON text. Throws JsonSyntaxError on anything RFC 8259 does not allow. */
-export function parseJson(text: string): JsonValue {
-  return new Reader(text).read();
+export function parseJson(text: string, options?: ParseOptions): JsonValue {
+  return new Reader(text, options?.hashKey).read();
 }
 
 /**

@@ -88,15 +88,22 @@ export class NameIndex {
     names: readonly string[],
     hashOf: (name: string) => number,
     hashes: Int32Array,
-    parts: { table: Int32Array; bits: number; longest: number; sorted: boolean; firstPlace: Int32Array | undefined; work: number },
+    parts: {
+      table: Int32Array;
+      sorted: boolean;
+      bits: number;
+      longest: number;
+      firstPlace: Int32Array | undefined;
+      work: number;
+    },
   ) {
     this.names = names;
     this.hashOf = hashOf;
     this.hashes = hashes;
     this.table = parts.table;
+    this.sorted = parts.sorted;
     this.bits = parts.bits;
     this.longest = parts.longest;
-    this.sorted = parts.sorted;
     this.firstPlace = parts.firstPlace;
     this.work = parts.work;
   }
@@ -146,7 +153,7 @@ export class NameIndex {
         slot = (slot + 1) & mask;
       }
     }
-    return new NameIndex(names, hashOf, hashes, { table, bits, longest, sorted: false, firstPlace, work });
+    return new NameIndex(names, hashOf, hashes, { table, sorted: false, bits, longest, firstPlace, work });
   }
 
   /** The index in sorted order: n log n comparisons, whatever the names. */
@@ -174,7 +181,7 @@ export class NameIndex {
         firstPlace[place] = firstPlace[previous]!;
       }
     }
-    return new NameIndex(names, hashOf, hashes, { table: order, bits: 0, longest: 0, sorted: true, firstPlace, work });
+    return new NameIndex(names, hashOf, hashes, { table: order, sorted: true, bits: 0, longest: 0, firstPlace, work });
   }
 
   /** The first place of `name`, or -1. */
@@ -204,3 +211,4 @@ export class NameIndex {
     return -1;
   }
 }
+
