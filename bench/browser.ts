@@ -1,0 +1,127 @@
+// Shared set-up of the browser benchmarks: the web build as `npm start` serves
+// it, a stand-in for the app and one for the plain baseline page, and the
+// measurement of one page load in headless Chromium.
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+
+import { bigBetList } from '../server/src/betList';
+import { precompressWebRoot } from '../server/src/precompress';
+import { startServer, type RunningServer } from '../server/src/server';
+import { PHONE, ROOT, webRoot } from '../e2e/harness';
+
+export { launchBrowser } from '../e2e/harness';
+
+/** The hand-written page the app's first card is measured against. */
+export const PLAIN_ROOT = path.join(ROOT, 'bench', 'plain');
+
+/**
+ * The web export (BENCH_WEB_ROOT when it names one, else the browser tests'
+ * build, exported anew when stale), precompressed as `npm start` leaves it.
+ */
+export async function benchWebRoot(): Promise<string> {
+  const given = process.env.BENCH_WEB_ROOT;
+  const root = given ? path.resolve(given) : await webRoot();
+  await precompressWebRoot(root);
+  return root;
+}
+
+export interface StandIn {
+  readonly server: RunningServer;
+  /** Makes the bet list answer with `count` complete upcoming tips. */
+  setRows(count: number): Promise<void>;
+}
+
+export async function startStandIn(root: string): Promise<StandIn> {
+  const server = await startServer({ port: 0, host: '127.0.0.1', webRoot: root, control: true, log: false });
+  const now = new Date();
+  return {
+    server,
+    async setRows(count) {
+      const res = await fetch(`${server.url}/__control/bet-list`, {
+        method: 'PUT',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ body: bigBetList(count, now) }),
+      });
+      if (!res.ok) throw new Error(`the stand-in refused the bet list: ${res.status} ${await res.text()}`);
+    },
+  };
+}
+
+// Runs in the page before its own scripts: the login flag the app opens the
+// tips tab on, and the paint time of the first card's texts by Element Timing
+// (the attribute is set in the same task that inserts the card, so before it
+// is painted). A string, not a function: tsx compiles with esbuild's
+// keepNames, whose __name wrapper the page lacks (defined here for the
+// callbacks that page.evaluate sends).
+const INIT_SCRIPT = `
+globalThis.__name = (fn) => fn;
+try { localStorage.setItem('is_login', 'true'); } catch {}
+window.__bench = { firstCard: new Promise((resolve) => {
+  // The card's texts are painted in one frame, and their entries arrive together; a text kept
+  // only for screen readers is never painted, so the first batch is the card.
+  new PerformanceObserver((list) => {
+    const times = list.getEntries().filter((e) => e.identifier === 'first-card').map((e) => e.renderTime || e.loadTime);
+    if (times.length > 0) resolve(Math.max(...times));
+  }).observe({ type: 'element', buffered: true });
+  const observer = new MutationObserver(() => {
+    const card = document.querySelector('[data-testid="tip-card"]');
+    if (!card) return;
+    observer.disconnect();
+    for (const e of card.querySelectorAll('*')) {
+      const ownText = Array.from(e.childNodes).some((n) => n.nodeType === 3 && n.textContent.trim() !== '');
+      if (ownText) e.setAttribute('elementtiming', 'first-card');
+    }
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}) };
+`;
+
+export interface LoadTimes {
+  /** Navigation start to the first card's texts painted. */
+  firstCard: number;
+  /** Navigation start to the bet-list request leaving and its reply's last byte. */
+  requestStart: number;
+  responseEnd: number;
+}
+
+export interface LoadOptions {
+  /** CPU slowdown factor (DevTools' throttling); 1 for none. */
+  cpu: number;
+}
+
+/** Opens `url` in a fresh context (cold cache) and waits for the first card. */
+export async function openTips(browser: Browser, url: string, { cpu }: LoadOptions): Promise<{ page: Page; times: LoadTimes; close(): Promise<void> }> {
+  const context = await browser.newContext({ viewport: { ...PHONE }, locale: 'en-US', isMobile: false });
+  try {
+    await context.addInitScript({ content: INIT_SCRIPT });
+    const page = await context.newPage();
+    if (cpu !== 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+    }
+    await page.goto(url, { waitUntil: 'commit' });
+    const times = await page.evaluate(async () => {
+      const w = window as unknown as { __bench: { firstCard: Promise<number> } };
+      const firstCard = await Promise.race([
+        w.__bench.firstCard,
+        new Promise<never>((_, reject) => setTimeout(() => reject(new Error('no tips card painted within 60 s')), 60_000)),
+      ]);
+      const request = performance
+        .getEntriesByType('resource')
+        .find((e) => e.name.includes('/bet/list')) as PerformanceResourceTiming | undefined;
+      return { firstCard, requestStart: request?.requestStart ?? NaN, responseEnd: request?.responseEnd ?? NaN };
+    });
+    return { page, times, close: () => context.close() };
+  } catch (error) {
+    await context.close().catch(() => {});
+    throw error;
+  }
+}
+
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+export const ms = (value: number): string => `${Math.round(value)} ms`;

@@ -1,0 +1,143 @@
+// Size of the web JavaScript as it goes over the wire, and which packages
+// make it up: a web export with source maps, each byte of the minified bundle
+// charged to the package of the source it came from.
+// Run: npm run bench (or: tsx bench/bundle-size.ts); BENCH_MAPS_ROOT names an
+// export made with --source-maps to measure instead of exporting anew.
+import { spawnSync } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+
+import { ROOT } from '../e2e/harness';
+
+const GOAL_KB = 240;
+const SHOWN = 5;
+
+function exportWithMaps(): string {
+  const given = process.env.BENCH_MAPS_ROOT;
+  if (given) return path.resolve(given);
+  const out = path.join(ROOT, '.expo', 'bench-web-maps');
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear', '--source-maps'];
+  const run = spawnSync('npx', args, { cwd: ROOT, env: { ...process.env, CI: '1' }, encoding: 'utf8', timeout: 5 * 60_000 });
+  if (run.status !== 0) throw new Error(`npx ${args.join(' ')} failed:\n${run.stdout}\n${run.stderr}`);
+  return out;
+}
+
+const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const DIGIT = new Map([...BASE64].map((c, i) => [c, i]));
+
+/** The fields of one source-map segment ("mappings" is base64 VLQ, each field relative to the last). */
+function decodeSegment(text: string): number[] {
+  const fields: number[] = [];
+  let value = 0;
+  let shift = 0;
+  for (const c of text) {
+    const digit = DIGIT.get(c);
+    if (digit === undefined) throw new Error(`bad VLQ character ${JSON.stringify(c)}`);
+    value += (digit & 31) * 2 ** shift;
+    if (digit & 32) {
+      shift += 5;
+    } else {
+      fields.push(value % 2 === 1 ? -(value - 1) / 2 : value / 2);
+      value = 0;
+      shift = 0;
+    }
+  }
+  return fields;
+}
+
+interface SourceMap {
+  sources: string[];
+  mappings: string;
+}
+
+/** The package a source belongs to: its node_modules folder, or "(app)" for the repo's own files. */
+function packageOf(source: string): string {
+  const parts = source.split('/');
+  const at = parts.lastIndexOf('node_modules');
+  if (at === -1) return '(app)';
+  const name = parts[at + 1] ?? '?';
+  return name.startsWith('@') ? `${name}/${parts[at + 2] ?? '?'}` : name;
+}
+
+/** The minified code of each package, in bundle order; bytes that no mapping covers are "(unmapped)". */
+function slicesByPackage(code: string, map: SourceMap): Map<string, string[]> {
+  const slices = new Map<string, string[]>();
+  const add = (name: string, text: string) => {
+    if (text === '') return;
+    const list = slices.get(name);
+    if (list) list.push(text);
+    else slices.set(name, [text]);
+  };
+  const lines = code.split('\n');
+  const mapped = map.mappings.split(';');
+  let source = 0;
+  for (let l = 0; l < lines.length; l++) {
+    const line = lines[l]!;
+    let column = 0;
+    let start = 0;
+    let owner = '(unmapped)';
+    for (const segment of (mapped[l] ?? '').split(',')) {
+      if (segment === '') continue;
+      const fields = decodeSegment(segment);
+      column += fields[0]!;
+      add(owner, line.slice(start, column));
+      start = column;
+      if (fields.length >= 4) {
+        source += fields[1]!;
+        owner = packageOf(map.sources[source] ?? '');
+      } else {
+        owner = '(unmapped)';
+      }
+    }
+    add(owner, line.slice(start) + (l < lines.length - 1 ? '\n' : ''));
+  }
+  return slices;
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const gzip = (text: string | Buffer) => gzipSync(text, { level: 9 }).length;
+
+function main(): void {
+  const root = exportWithMaps();
+  const dir = path.join(root, '_expo', 'static', 'js', 'web');
+  const bundles = readdirSync(dir).filter((name) => name.endsWith('.js'));
+  if (bundles.length === 0) throw new Error(`no bundle in ${dir}`);
+  let total = { raw: 0, gzip: 0, brotli: 0 };
+  const packages = new Map<string, { raw: number; parts: string[] }>();
+  for (const name of bundles) {
+    // What the page loads: the export without --source-maps lacks only this last comment.
+    const code = readFileSync(path.join(dir, name), 'utf8').replace(/\n?\/\/# sourceMappingURL=[^\n]*\n?$/, '');
+    const map = JSON.parse(readFileSync(path.join(dir, `${name}.map`), 'utf8')) as SourceMap;
+    const bytes = Buffer.from(code);
+    total = {
+      raw: total.raw + bytes.length,
+      gzip: total.gzip + gzip(bytes),
+      brotli: total.brotli + brotliCompressSync(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }).length,
+    };
+    for (const [pkg, parts] of slicesByPackage(code, map)) {
+      const entry = packages.get(pkg) ?? { raw: 0, parts: [] };
+      entry.raw += parts.reduce((n, p) => n + Buffer.byteLength(p), 0);
+      entry.parts.push(...parts);
+      packages.set(pkg, entry);
+    }
+  }
+  const ranked = [...packages].map(([pkg, { raw, parts }]) => ({ pkg, raw, gzip: gzip(parts.join('')) })).sort((a, b) => b.gzip - a.gzip);
+  console.log(
+    `web JS: ${kb(total.raw)} raw, ${kb(total.gzip)} gzip -9 (goal <= ${GOAL_KB} KB: ${total.gzip <= GOAL_KB * 1024 ? 'met' : 'not met'}), ` +
+      `${kb(total.brotli)} brotli as the stand-in sends it after npm start`,
+  );
+  console.log(
+    `  largest packages (each gzipped on its own): ` +
+      ranked
+        .filter((r) => r.pkg !== '(unmapped)' && r.pkg !== '(app)')
+        .slice(0, SHOWN)
+        .map((r) => `${r.pkg} ${kb(r.gzip)} (${kb(r.raw)} raw)`)
+        .join(', '),
+  );
+  const app = ranked.find((r) => r.pkg === '(app)');
+  const unmapped = ranked.find((r) => r.pkg === '(unmapped)');
+  console.log(`  the app's own code ${app ? kb(app.gzip) : '0'}; not mapped to a source (module wrappers) ${unmapped ? kb(unmapped.raw) : '0'} raw`);
+}
+
+main();

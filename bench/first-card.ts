@@ -1,0 +1,146 @@
+// The tips tab in headless Chromium, as `npm start` serves it: navigation
+// start to the first card painted with 50 rows, against the hand-written page
+// in bench/plain/ fetching the same rows, with and without CPU throttling; and
+// 10,000 rows against 100: first card, cards mounted, long frames of a
+// scripted scroll to the bottom.
+// Run: npm run bench (or: tsx bench/first-card.ts)
+import type { Browser } from 'playwright-core';
+
+import { benchWebRoot, launchBrowser, median, ms, openTips, PLAIN_ROOT, startStandIn, type StandIn } from './browser';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 15);
+/** Pixels per scroll step: a little over half of the list's height on the phone-sized page. */
+const SCROLL_STEP = 400;
+
+async function firstCard(browser: Browser, app: StandIn, plain: StandIn, cpu: number): Promise<void> {
+  const times = { app: [] as number[], plain: [] as number[], appRequest: [] as number[], plainRequest: [] as number[] };
+  const replyToCard = { app: [] as number[], plain: [] as number[] };
+  // Warm-up loads, one each, then turns in alternation so that drift in the machine's speed hits both alike.
+  for (let i = -1; i < RUNS; i++) {
+    for (const [name, standIn] of [['app', app], ['plain', plain]] as const) {
+      const opened = await openTips(browser, `${standIn.server.url}/`, { cpu });
+      await opened.close();
+      if (i < 0) continue;
+      times[name].push(opened.times.firstCard);
+      times[name === 'app' ? 'appRequest' : 'plainRequest'].push(opened.times.requestStart);
+      replyToCard[name].push(opened.times.firstCard - opened.times.responseEnd);
+    }
+  }
+  const a = median(times.app);
+  const p = median(times.plain);
+  console.log(
+    `first card, 50 rows, CPU x${cpu}: app ${ms(a)}, plain page ${ms(p)}: ${(a / p).toFixed(2)}x (goal <= 3x); ` +
+      `bet-list request leaves at ${ms(median(times.appRequest))} / ${ms(median(times.plainRequest))}, ` +
+      `reply to card ${ms(median(replyToCard.app))} / ${ms(median(replyToCard.plain))} (medians of ${RUNS})`,
+  );
+}
+
+interface RowsFigures {
+  firstCard: number;
+  mounted: number;
+  steps: number;
+  longFrames: number;
+  worstFrame: number;
+}
+
+/** One load of `rows` rows: first card, cards in the DOM once the list has settled, then a scroll to the bottom. */
+async function rowsRun(browser: Browser, app: StandIn): Promise<RowsFigures> {
+  const opened = await openTips(browser, `${app.server.url}/`, { cpu: 1 });
+  try {
+    const { page } = opened;
+    const result = await page.evaluate(
+      async ({ step }) => {
+        const sleep = (t: number) => new Promise((r) => setTimeout(r, t));
+        const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
+        const count = () => document.querySelectorAll('[data-testid="tip-card"]').length;
+        // Settled: the same number of cards for a second.
+        let mounted = count();
+        for (let still = 0; still < 10; ) {
+          await sleep(100);
+          const now = count();
+          still = now === mounted ? still + 1 : 0;
+          mounted = now;
+        }
+        let list: HTMLElement | null = document.querySelector('[data-testid="tip-card"]');
+        while (list && !(list.scrollHeight > list.clientHeight + 1 && /auto|scroll/.test(getComputedStyle(list).overflowY))) {
+          list = list.parentElement;
+        }
+        if (!list) throw new Error('no scrolling list around the cards');
+        let steps = 0;
+        let longFrames = 0;
+        let worstFrame = 0;
+        let last = await frame();
+        // Bounded: the list's height is an estimate that grows as rows are measured.
+        const maxSteps = 100_000;
+        while (steps < maxSteps) {
+          const atBottom = list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
+          if (atBottom) {
+            // The bottom may move once the list has rendered what it was waiting for.
+            await sleep(300);
+            if (list.scrollTop + list.clientHeight >= list.scrollHeight - 1) break;
+            // The wait is not a frame of the scroll.
+            last = await frame();
+          }
+          list.scrollTop += step;
+          steps++;
+          const t = await frame();
+          worstFrame = Math.max(worstFrame, t - last);
+          if (t - last > 50) longFrames++;
+          last = t;
+        }
+        return { mounted, steps, longFrames, worstFrame };
+      },
+      { step: SCROLL_STEP },
+    );
+    return { firstCard: opened.times.firstCard, ...result };
+  } finally {
+    await opened.close();
+  }
+}
+
+async function manyRows(browser: Browser, app: StandIn, rows: number, loads: number): Promise<RowsFigures & { perHundred: number }> {
+  await app.setRows(rows);
+  const runs: RowsFigures[] = [];
+  for (let i = 0; i < loads; i++) runs.push(await rowsRun(browser, app));
+  const steps = runs.reduce((n, r) => n + r.steps, 0);
+  const longFrames = runs.reduce((n, r) => n + r.longFrames, 0);
+  return {
+    firstCard: median(runs.map((r) => r.firstCard)),
+    mounted: median(runs.map((r) => r.mounted)),
+    steps,
+    longFrames,
+    worstFrame: Math.max(...runs.map((r) => r.worstFrame)),
+    perHundred: (100 * longFrames) / steps,
+  };
+}
+
+async function main(): Promise<void> {
+  const root = await benchWebRoot();
+  const app = await startStandIn(root);
+  const plain = await startStandIn(PLAIN_ROOT);
+  const browser = await launchBrowser();
+  try {
+    await app.setRows(50);
+    await plain.setRows(50);
+    for (const cpu of [1, 4]) await firstCard(browser, app, plain, cpu);
+
+    const big = await manyRows(browser, app, 10_000, 2);
+    const small = await manyRows(browser, app, 100, 20);
+    const show = (rows: number, f: typeof big) =>
+      `${rows} rows: first card ${ms(f.firstCard)}, ${f.mounted} cards mounted, ` +
+      `${f.longFrames} frames over 50 ms in ${f.steps} scroll steps (${f.perHundred.toFixed(2)} per 100; worst ${ms(f.worstFrame)})`;
+    console.log(show(10_000, big) + ' (goal: <= 60 mounted)');
+    console.log(show(100, small));
+    const ratio = small.perHundred === 0 ? (big.perHundred === 0 ? 1 : Infinity) : big.perHundred / small.perHundred;
+    console.log(`long frames per 100 steps, 10,000 rows against 100: ${ratio === Infinity ? 'inf' : ratio.toFixed(2)}x (goal <= 2x)`);
+  } finally {
+    await browser.close().catch(() => {});
+    await app.server.close();
+    await plain.server.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
