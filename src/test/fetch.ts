@@ -53,3 +53,15 @@ export function deferred<T>() {
   });
   return { promise, resolve, reject };
 }
+
+/**
+ * A reply whose body is `stream` itself, as a platform's fetch hands it over.
+ * A Response built on a stream of the test realm wraps it instead, and the
+ * wrapper passes a cancel on only once a pending read has ended, and stalls
+ * on an empty chunk.
+ */
+export function streamedReply(stream: ReadableStream<Uint8Array>, init?: ResponseInit): Response {
+  const response = new Response(null, init);
+  Object.defineProperty(response, 'body', { value: stream });
+  return response;
+}

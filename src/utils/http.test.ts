@@ -10,6 +10,7 @@ import {
   transport,
   type HttpErrorKind,
 } from './http';
+import { streamedReply } from '../test/fetch';
 // The fetch polyfill that React Native installs as its global fetch.
 // @ts-expect-error: whatwg-fetch ships no type declarations
 import { Request as PolyfillRequest } from 'whatwg-fetch';
@@ -67,17 +68,6 @@ function paced(chunks: number, size: number, everyMs: number, onCancel?: () => v
     cancel: onCancel,
   });
   return { stream, sentChunks: () => sent };
-}
-
-/**
- * A reply whose body is `stream` itself. A Response built on a stream of the
- * test realm wraps it, and the wrapper passes a cancel on only once a pending
- * read has ended: a stalled source would never hear of it.
- */
-function streamed(stream: ReadableStream<Uint8Array>, init?: ResponseInit): Response {
-  const response = new Response(null, init);
-  Object.defineProperty(response, 'body', { value: stream });
-  return response;
 }
 
 async function failure(promise: Promise<unknown>): Promise<HttpError> {
@@ -197,7 +187,7 @@ function redirectingHosts(hops: Record<string, [status: number, location: string
   const answer = (url: string): Response => {
     const hop = hops[url];
     if (hop === undefined) return withUrl(new Response(`ok from ${url}`), url);
-    return streamed(stalledBody(new Uint8Array([1]), onCancel), { status: hop[0], headers: { Location: hop[1] } });
+    return streamedReply(stalledBody(new Uint8Array([1]), onCancel), { status: hop[0], headers: { Location: hop[1] } });
   };
   return fakeFetch((request, init) => {
     if (init.redirect !== 'follow') return answer(request.url);
@@ -310,7 +300,7 @@ describe('redirects', () => {
 describe('the size limit', () => {
   it('refuses a body whose Content-Length is over the limit without reading it', async () => {
     const cancel = jest.fn();
-    fakeFetch(() => streamed(stalledBody(new Uint8Array(10), cancel), { headers: { 'Content-Length': '1001' } }));
+    fakeFetch(() => streamedReply(stalledBody(new Uint8Array(10), cancel), { headers: { 'Content-Length': '1001' } }));
     const error = await failure(httpGet('https://a.test/x', { maxBytes: 1000, idleTimeoutMs: 60_000 }));
     expect(error.kind).toBe('too-large');
     expect(error.message).toMatch(/1001 bytes.*limit of 1000/);
@@ -323,7 +313,7 @@ describe('the size limit', () => {
   ])('stops reading %s as soon as it is over, and cancels it', async (_name, chunks) => {
     const cancel = jest.fn();
     const body = paced(chunks, 250, 0, cancel);
-    fakeFetch(() => streamed(body.stream));
+    fakeFetch(() => streamedReply(body.stream));
     const error = await failure(httpGet('https://a.test/x', { maxBytes: 1000 + (chunks === 5 ? 249 : 0) }));
     expect([error.kind, error.status]).toEqual(['too-large', 200]);
     expect(body.sentChunks()).toBeLessThanOrEqual(6);
@@ -424,7 +414,7 @@ describe('the time limits', () => {
 
   it('end a body that stalls after its first chunk, and cancel it', async () => {
     const cancel = jest.fn();
-    fakeFetch(() => streamed(stalledBody(new Uint8Array([0x7b]), cancel), { status: 200 }));
+    fakeFetch(() => streamedReply(stalledBody(new Uint8Array([0x7b]), cancel), { status: 200 }));
     const error = await failure(httpPostForm('https://api.example.test/login', [['a', 'b']], { idleTimeoutMs: 30 }));
     expect(kindAndMessage(error)).toEqual(['timeout', 'Nothing more after 1 bytes within 30 ms']);
     expect(cancel).toHaveBeenCalled();
