@@ -1,9 +1,10 @@
-import { memo, useCallback, useEffect, useState } from 'react';
-import { FlatList, Image, StyleSheet, Text, View, useWindowDimensions, type ListRenderItem } from 'react-native';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, Image, StyleSheet, Text, View, useWindowDimensions, type LayoutChangeEvent, type ListRenderItem } from 'react-native';
 
 import { imageBaseUrl, liveFeedBaseUrl, liveFeedDomain, liveFeedMaxBytes, materialGreen, materialRed } from '../constant/config';
 import MaterialIcons from '../icons/MaterialIcons';
 import { LiveMatchModel, liveMatchesFromFeed } from '../models/live_match_model';
+import { drawnOnly, readAsOne, scrollRegion, SpokenRow } from '../ui/read_as_one';
 import { argb } from '../utils/color';
 import { decodeBody, httpGet } from '../utils/http';
 import { parseJson } from '../utils/json';
@@ -78,7 +79,7 @@ export function CanliMac() {
 
   return (
     <View style={styles.page} testID="live-page">
-      <FlatList data={liveMatches} renderItem={renderItem} keyExtractor={keyOfGame} />
+      <FlatList data={liveMatches} renderItem={renderItem} keyExtractor={keyOfGame} {...scrollRegion('Live Matches')} />
     </View>
   );
 }
@@ -88,18 +89,68 @@ function keyOfGame(_game: LiveMatchModel, index: number): string {
 }
 
 const RED = argb(materialRed);
+const CARD_PADDING_TOP = 20;
+
+/**
+ * The row as a screen reader says it: teams, score, minute and kick-off, then
+ * the tournament, whose name is read whole even where the strip cuts it.
+ */
+function liveLabel(game: LiveMatchModel): string {
+  const parts = [`${String(game.team1)} against ${String(game.team2)}`, `score ${game.score}`, `minute ${String(game.min)}`];
+  if (game.mhour !== null) parts.push(`kick-off ${timestampToHour(game.mhour)}`);
+  if (game.leaguename) parts.push(game.leaguename);
+  return parts.join(', ');
+}
+
+/**
+ * The minute badge lies over the top of the game card, clear of the score.
+ * With a large system font the badge grows down over the score; the card then
+ * takes just the extra room above its line that keeps the score clear.
+ */
+function useScoreClearOfBadge() {
+  const [extra, setExtra] = useState(0);
+  const applied = useRef(0);
+  const badgeHeight = useRef(0);
+  // The score's top within the card without the extra room.
+  const scoreTop = useRef<number | null>(null);
+  const settle = useCallback(() => {
+    if (scoreTop.current === null) return;
+    const need = Math.max(0, Math.ceil(badgeHeight.current - scoreTop.current));
+    if (need !== applied.current) {
+      applied.current = need;
+      setExtra(need);
+    }
+  }, []);
+  const onBadgeLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      badgeHeight.current = event.nativeEvent.layout.height;
+      settle();
+    },
+    [settle],
+  );
+  const onScoreLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      scoreTop.current = event.nativeEvent.layout.y - applied.current;
+      settle();
+    },
+    [settle],
+  );
+  return { extra, onBadgeLayout, onScoreLayout };
+}
 
 export const LiveRow = memo(function LiveRow({ game, width }: { game: LiveMatchModel; width: number }) {
+  const label = liveLabel(game);
+  const { extra, onBadgeLayout, onScoreLayout } = useScoreClearOfBadge();
   return (
-    <View testID="live-row">
-      <View style={styles.strip}>
+    <View testID="live-row" {...readAsOne(label)}>
+      <View style={styles.strip} {...drawnOnly}>
         <Image source={{ uri: game.leagueicon }} style={styles.icon} testID="league-icon" />
         <Text style={styles.league} testID="league-name">
           {shortLeagueName(game.leaguename)}
         </Text>
       </View>
-      <View>
-        <View style={styles.card}>
+      <View {...drawnOnly}>
+        <View style={[styles.card, extra > 0 && { paddingTop: CARD_PADDING_TOP + extra }]} testID="game-card">
           <View style={styles.timeBlock}>
             <Text style={styles.black} testID="kick-off">
               {timestampToHour(game.mhour)}
@@ -110,7 +161,7 @@ export const LiveRow = memo(function LiveRow({ game, width }: { game: LiveMatchM
             <Image source={{ uri: teamicon(game.team1image) }} style={styles.icon} testID="host-icon" />
             <Text style={[styles.black, styles.teamName, { width: (width - 50) / 3 }]}>{String(game.team1)}</Text>
           </View>
-          <Text style={[styles.score, { width: width / 5 }]} testID="score">
+          <Text style={[styles.score, { width: width / 5 }]} testID="score" onLayout={onScoreLayout}>
             {game.score}
           </Text>
           <View style={styles.team}>
@@ -119,20 +170,22 @@ export const LiveRow = memo(function LiveRow({ game, width }: { game: LiveMatchM
           </View>
         </View>
         <View style={styles.badgeLayer} pointerEvents="none">
-          <View style={styles.badge}>
+          <View style={styles.badge} onLayout={onBadgeLayout} testID="minute-badge">
             <Text style={styles.minute} testID="minute">
               {String(game.min)}
             </Text>
           </View>
         </View>
       </View>
+      <SpokenRow label={label} testID="live-spoken" />
     </View>
   );
 });
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#ffffff' },
-  strip: { height: 40, flexDirection: 'row', alignItems: 'center', backgroundColor: '#eeeeee', paddingLeft: 10 },
+  // 40 high as laid out; a large system font makes it grow rather than cut the name.
+  strip: { minHeight: 40, flexDirection: 'row', alignItems: 'center', backgroundColor: '#eeeeee', paddingLeft: 10 },
   icon: { height: 20, width: 20, resizeMode: 'contain' },
   league: { marginLeft: 10, fontSize: 18, fontWeight: '300', flexShrink: 1 },
   card: {
@@ -141,13 +194,15 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     backgroundColor: '#ffffff',
     paddingHorizontal: 10,
-    paddingVertical: 20,
+    paddingTop: CARD_PADDING_TOP,
+    paddingBottom: 20,
   },
   timeBlock: { alignItems: 'flex-start' },
   black: { color: '#000000' },
   team: { alignItems: 'center' },
   teamName: { textAlign: 'center' },
-  score: { color: RED, fontWeight: '700', fontSize: 18, textAlign: 'center' },
+  // A browser lets the score give way when large text fills the line; a phone does so only when told.
+  score: { color: RED, fontWeight: '700', fontSize: 18, textAlign: 'center', flexShrink: 1 },
   badgeLayer: { position: 'absolute', top: 0, left: 0, right: 0, alignItems: 'center' },
   badge: { marginLeft: 10, backgroundColor: '#eeeeee', paddingHorizontal: 20, paddingVertical: 5 },
   minute: { color: argb(materialGreen), fontWeight: '700', fontSize: 14, textAlign: 'center' },

@@ -71,17 +71,23 @@ export function AccountPage() {
       <Portal>
         {/* A tap beside the dialog or the back action closes it, as "No" does. */}
         <Dialog visible={asking} onDismiss={() => setAsking(false)} style={styles.dialog} testID="logout-dialog">
-          <Dialog.Content>
-            <Text style={styles.question}>Are you want to logout?</Text>
-          </Dialog.Content>
-          {/* Dialog.Actions would force its buttons' labels into upper case. */}
-          <View style={styles.actions}>
-            <Button uppercase={false} onPress={logOut} testID="logout-yes">
-              Yes
-            </Button>
-            <Button uppercase={false} onPress={() => setAsking(false)} testID="logout-no">
-              {no}
-            </Button>
+          {/* Paper's dialog tells a reader neither what it is nor that the page behind is out of reach. */}
+          <View role="alertdialog" aria-modal aria-labelledby="logout-question">
+            {/* Inside the wrapper Paper no longer adds the content's top padding itself. */}
+            <Dialog.Content style={styles.questionBox}>
+              <Text style={styles.question} nativeID="logout-question">
+                Are you want to logout?
+              </Text>
+            </Dialog.Content>
+            {/* Dialog.Actions would force its buttons' labels into upper case. */}
+            <View style={styles.actions}>
+              <Button uppercase={false} onPress={logOut} testID="logout-yes">
+                Yes
+              </Button>
+              <Button uppercase={false} onPress={() => setAsking(false)} testID="logout-no">
+                {no}
+              </Button>
+            </View>
           </View>
         </Dialog>
       </Portal>
@@ -118,6 +124,7 @@ const styles = StyleSheet.create({
   // As wide as the list, with the room around it of a Material raised button's touch target.
   logout: { marginVertical: 6, borderRadius: 4 },
   dialog: { backgroundColor: '#ffffff' },
+  questionBox: { paddingTop: 24 },
   question: { fontSize: 16, color: '#000000' },
   actions: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', padding: 8 },
 });

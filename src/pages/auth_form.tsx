@@ -21,7 +21,7 @@ const MAIN = argb(mainColor);
 export function AuthScreen({ testID, children }: { testID: string; children: ReactNode }) {
   return (
     // Edge to edge, Android no longer shrinks the window for the keyboard: the view must make room itself.
-    <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : 'height'} testID={testID}>
+    <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : 'height'} role="main" testID={testID}>
       {/* Dark icons over the white screen; the tab shell's dark app bar takes the light ones back. */}
       <StatusBar style="dark" />
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">

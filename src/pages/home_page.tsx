@@ -4,6 +4,7 @@ import { FlatList, Image, StyleSheet, Text, View, useWindowDimensions, type List
 import { betListMaxBytes, guuesstext, mainColor, mainColorPink, serverurl, tipMarkerUrl } from '../constant/config';
 import MaterialIcons from '../icons/MaterialIcons';
 import { Match, matchesFromBetList } from '../models/match_model';
+import { drawnOnly, readAsOne, scrollRegion, SpokenRow } from '../ui/read_as_one';
 import { argb } from '../utils/color';
 import { decodeBody, httpGet } from '../utils/http';
 import { parseJson } from '../utils/json';
@@ -98,7 +99,7 @@ export function MyHomePage() {
   return (
     <View style={styles.screen} testID="tips-page">
       <View style={styles.topGap} />
-      <FlatList data={rows} renderItem={renderItem} keyExtractor={keyOfRow} style={styles.list} />
+      <FlatList data={rows} renderItem={renderItem} keyExtractor={keyOfRow} style={styles.list} {...scrollRegion('Tips')} />
     </View>
   );
 }
@@ -107,10 +108,33 @@ function keyOfRow(_row: Match, index: number): string {
   return String(index);
 }
 
+// How a screen reader names the three predictions; the card draws them as "FT :", "O/U:" and "SCR:".
+const PREDICTIONS: readonly { drawn: RegExp; spoken: string }[] = [
+  { drawn: /^FT\s*:\s*/, spoken: 'full time' },
+  { drawn: /^O\/U\s*:\s*/, spoken: 'goals' },
+  { drawn: /^SCR\s*:\s*/, spoken: 'score' },
+];
+
+/**
+ * The card as a screen reader says it, in the order it is drawn: teams,
+ * competition, kick-off, then each prediction with its percentage.
+ */
+function tipLabel(row: Match): string {
+  const lines = row.mth.split('\n').map((line) => line.trim());
+  const percentages = [row.morft, row.morou, row.morscr];
+  const kickOff = `${row.mHour.substring(0, 11).trim()} ${row.mHour.substring(12, 18).trim()}`.trim();
+  const predictions = PREDICTIONS.map(({ drawn, spoken }, i) => {
+    const line = lines[i] ?? '';
+    return `${spoken}: ${line.replace(drawn, '')}, ${percentages[i]}%`;
+  });
+  return [row.mTK, row.league, `kick-off ${kickOff}`, ...predictions].join(', ');
+}
+
 const TipCard = memo(function TipCard({ row, cellWidth }: { row: Match; cellWidth: number }) {
+  const label = tipLabel(row);
   return (
-    <View style={styles.card} testID="tip-card">
-      <View style={styles.header}>
+    <View style={styles.card} testID="tip-card" {...readAsOne(label)}>
+      <View style={styles.header} {...drawnOnly}>
         <View style={styles.headerText}>
           <Text style={styles.teams}>{row.mTK}</Text>
           <Text style={styles.league}>{row.league}</Text>
@@ -118,7 +142,7 @@ const TipCard = memo(function TipCard({ row, cellWidth }: { row: Match; cellWidt
         <View style={styles.when}>
           <View style={styles.timeLine}>
             <MaterialIcons name="access-time" size={14} color={argb(mainColorPink)} />
-            <Text style={styles.whenText} testID="tip-time">
+            <Text style={[styles.whenText, styles.beside]} testID="tip-time">
               {row.mHour.substring(12, 18)}
             </Text>
           </View>
@@ -127,12 +151,12 @@ const TipCard = memo(function TipCard({ row, cellWidth }: { row: Match; cellWidt
           </Text>
         </View>
       </View>
-      <View style={styles.percentages}>
+      <View style={styles.percentages} {...drawnOnly}>
         <Percentage label="FT : " value={row.morft} width={cellWidth} />
         <Percentage label="O/U : " value={row.morou} width={cellWidth} />
         <Percentage label="SCR : " value={row.morscr} width={cellWidth} />
       </View>
-      <View style={styles.predictions}>
+      <View style={styles.predictions} {...drawnOnly}>
         <Image source={{ uri: tipMarkerUrl }} style={styles.marker} />
         <View style={styles.gap} />
         <Text style={styles.white}>{guuesstext}</Text>
@@ -141,6 +165,7 @@ const TipCard = memo(function TipCard({ row, cellWidth }: { row: Match; cellWidt
           {row.mth}
         </Text>
       </View>
+      <SpokenRow label={label} testID="tip-spoken" />
     </View>
   );
 });
@@ -181,13 +206,16 @@ const styles = StyleSheet.create({
   when: { width: 72, alignItems: 'flex-end' },
   timeLine: { flexDirection: 'row', alignItems: 'center' },
   whenText: { color: '#000000', fontSize: 11, fontWeight: 'bold' },
+  // Beside the clock the time wraps within the column, as a browser does by itself, instead of spilling over the teams.
+  beside: { flexShrink: 1 },
   percentages: {
     flexDirection: 'row',
     justifyContent: 'center',
     backgroundColor: argb(mainColor),
     paddingVertical: 5,
   },
-  cell: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
+  // Wraps rather than spilling into the next cell when the system font is large.
+  cell: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'center' },
   white: { color: '#ffffff', fontSize: 14 },
   percent: { color: '#ffffff', fontSize: 12, fontWeight: 'bold' },
   predictions: {

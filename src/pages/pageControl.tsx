@@ -16,10 +16,11 @@ interface Tab {
   icon: (color: string) => React.ReactNode;
 }
 
+// The icons' glyphs are private-use characters, which a reader would spell out.
 const TABS: readonly Tab[] = [
-  { label: 'HomePage', icon: (color) => <MaterialCommunityIcons name="home-outline" size={22} color={color} /> },
-  { label: 'Live Matches', icon: (color) => <MaterialIcons name="live-tv" size={22} color={color} /> },
-  { label: 'Account', icon: (color) => <MaterialCommunityIcons name="account-outline" size={22} color={color} /> },
+  { label: 'HomePage', icon: (color) => <MaterialCommunityIcons name="home-outline" size={22} color={color} aria-hidden /> },
+  { label: 'Live Matches', icon: (color) => <MaterialIcons name="live-tv" size={22} color={color} aria-hidden /> },
+  { label: 'Account', icon: (color) => <MaterialCommunityIcons name="account-outline" size={22} color={color} aria-hidden /> },
 ];
 
 const pages: readonly ComponentType[] = [MyHomePage, CanliMac, AccountPage];
@@ -37,38 +38,49 @@ function PageController({ selectedIndex: initialIndex = 0 }: { selectedIndex?: n
 
   return (
     <View style={styles.screen} testID="page-controller">
-      <View style={[styles.appBar, { paddingTop: insets.top, height: 56 + insets.top }]} accessibilityRole="header">
-        <Text style={styles.title}>{appname}</Text>
+      {/* Landmarks, so that a reader can jump between the bar, the page and the tabs. */}
+      <View role="banner" style={styles.banner}>
+        <View style={[styles.appBar, { paddingTop: insets.top, height: 56 + insets.top }]} accessibilityRole="header">
+          {/* The bar is 56 high: beyond twice the size the title would spill out of it. */}
+          <Text style={styles.title} maxFontSizeMultiplier={2}>
+            {appname}
+          </Text>
+        </View>
       </View>
-      <View style={styles.body}>
+      <View style={styles.body} role="main">
         <Page />
       </View>
-      <View style={[styles.bottomBar, { paddingBottom: insets.bottom }]} role="tablist">
-        {TABS.map((tab, index) => {
-          const selected = index === selectedIndex;
-          const fg = selected ? '#ffffff' : MAIN;
-          return (
-            <Pressable
-              key={tab.label}
-              // The aria props reach both a screen reader on the phone and the DOM on the web.
-              role="tab"
-              aria-selected={selected}
-              aria-label={tab.label}
-              testID={`tab-${index}`}
-              onPress={() => setSelectedIndex(index)}
-              android_ripple={{ color: 'rgba(0, 0, 0, 0.12)', borderless: false }}
-              style={[styles.tab, { width: width / 3, backgroundColor: selected ? MAIN : '#ffffff' }]}
-            >
-              {({ pressed }) => (
-                <>
-                  {tab.icon(fg)}
-                  <Text style={[styles.tabLabel, { color: fg }]}>{tab.label}</Text>
-                  {pressed ? <View style={styles.highlight} pointerEvents="none" /> : null}
-                </>
-              )}
-            </Pressable>
-          );
-        })}
+      <View role="navigation">
+        <View style={[styles.bottomBar, { paddingBottom: insets.bottom }]} role="tablist">
+          {TABS.map((tab, index) => {
+            const selected = index === selectedIndex;
+            const fg = selected ? '#ffffff' : MAIN;
+            return (
+              <Pressable
+                key={tab.label}
+                // The aria props reach both a screen reader on the phone and the DOM on the web.
+                role="tab"
+                aria-selected={selected}
+                aria-label={tab.label}
+                testID={`tab-${index}`}
+                onPress={() => setSelectedIndex(index)}
+                android_ripple={{ color: 'rgba(0, 0, 0, 0.12)', borderless: false }}
+                style={[styles.tab, { width: width / 3, backgroundColor: selected ? MAIN : '#ffffff' }]}
+              >
+                {({ pressed }) => (
+                  <>
+                    {tab.icon(fg)}
+                    {/* The button is 60 high and a third of the width: a label any larger would be cut, so it stops at 1.5 times. */}
+                    <Text style={[styles.tabLabel, { color: fg }]} maxFontSizeMultiplier={1.5}>
+                      {tab.label}
+                    </Text>
+                    {pressed ? <View style={styles.highlight} pointerEvents="none" /> : null}
+                  </>
+                )}
+              </Pressable>
+            );
+          })}
+        </View>
       </View>
     </View>
   );
@@ -76,6 +88,8 @@ function PageController({ selectedIndex: initialIndex = 0 }: { selectedIndex?: n
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: MAIN },
+  // Keeps the bar's shadow over the page below it.
+  banner: { zIndex: 1 },
   appBar: {
     backgroundColor: MAIN,
     alignItems: 'center',

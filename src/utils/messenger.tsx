@@ -79,6 +79,8 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
           wrapperStyle={{ bottom: bottomOffset }}
           // Paper's Material 2 surface drops testID; nativeID reaches the view.
           nativeID="snack-bar"
+          // Each bar is a new element: a browser reader speaks an inserted alert, not an inserted polite region.
+          role="alert"
         >
           {current.text}
         </Snackbar>
