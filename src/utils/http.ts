@@ -314,7 +314,9 @@ async function readBody(response: Response, url: string, limits: HttpLimits, wat
     new HttpError(`Reply of ${what} is over the limit of ${maxBytes} bytes`, url, { kind: 'too-large', status });
 
   // A declared length counts only where it is the length delivered: under a
-  // content coding it counts the compressed bytes.
+  // content coding it counts the compressed bytes. (A browser hides the
+  // coding of a cross-origin reply; the compressed length it then takes is
+  // at most a few bytes over the body's, for data that does not compress.)
   const coding = response.headers.get('content-encoding');
   const declared = Number(response.headers.get('content-length') ?? NaN);
   if ((coding === null || coding.trim().toLowerCase() === 'identity') && declared > maxBytes) {
