@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 
-import { settingProblem } from './url_setting';
+import { STAND_IN_LIVE_FEED_DOMAIN, STAND_IN_PUSH_APP_ID, settingProblem } from './url_setting';
 
 export { isLoopback, settingProblem } from './url_setting';
 
@@ -36,7 +36,7 @@ export const serverurl = checkedSetting(
   `${standIn}/Vantoril/api`,
 ).replace(/\/+$/, '');
 
-export const pushappid = process.env.EXPO_PUBLIC_PUSH_APP_ID || '00000000-0000-4000-8000-000000000000';
+export const pushappid = process.env.EXPO_PUBLIC_PUSH_APP_ID || STAND_IN_PUSH_APP_ID;
 
 export const liveFeedBaseUrl = checkedSetting(
   'EXPO_PUBLIC_LIVE_FEED_BASE_URL',
@@ -44,7 +44,7 @@ export const liveFeedBaseUrl = checkedSetting(
   standIn,
 ).replace(/\/+$/, '');
 
-export const liveFeedDomain = process.env.EXPO_PUBLIC_LIVE_FEED_DOMAIN || 'live.zelmo.example';
+export const liveFeedDomain = process.env.EXPO_PUBLIC_LIVE_FEED_DOMAIN || STAND_IN_LIVE_FEED_DOMAIN;
 
 /** Ends with a slash: the feed's icon paths are appended to it as they come. */
 export const imageBaseUrl = checkedSetting(
