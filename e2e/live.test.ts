@@ -106,7 +106,16 @@ describe('live matches', () => {
     const { page } = await suite.open();
     const requested = new Set<string>();
     page.on('request', (req) => requested.add(req.url()));
-    const rows = await openLive(page, expected.length);
+    await openLive(page, expected.length);
+    // An icon's <img> appears only once the picture has loaded, which on a busy machine can
+    // come after the rows: wait for them, then let the checks below name whatever is still wrong.
+    const drawnAsExpected = (shown: ShownRow[]) =>
+      shown.every((row, i) => {
+        const want = expected[i]!;
+        const leagueIcon = want.leagueIcon.endsWith('/null') ? '<missing>' : want.leagueIcon;
+        return row.leagueIcon === leagueIcon && row.hostIcon === want.hostIcon && row.guestIcon === want.guestIcon;
+      });
+    const rows = await eventually(() => shownRows(page), drawnAsExpected, 'the live icons').catch(() => shownRows(page));
 
     rows.forEach((row, i) => {
       const want = expected[i]!;
