@@ -1,26 +1,37 @@
 // Shared set-up of the browser benchmarks: the web build as `npm start` serves
 // it, a stand-in for the app and one for the plain baseline page, and the
 // measurement of one page load in headless Chromium.
+import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { bigBetList } from '../server/src/betList';
 import { precompressWebRoot } from '../server/src/precompress';
 import { startServer, type RunningServer } from '../server/src/server';
-import { PHONE, ROOT, webRoot } from '../e2e/harness';
+import { PHONE, ROOT } from '../e2e/harness';
 
 export { launchBrowser } from '../e2e/harness';
 
 /** The hand-written page the app's first card is measured against. */
 export const PLAIN_ROOT = path.join(ROOT, 'bench', 'plain');
 
+/** `npm run build:web`'s export, into `out` and with `extra` flags. */
+export function exportWeb(out: string, extra: readonly string[] = []): void {
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear', ...extra];
+  const run = spawnSync('npx', args, { cwd: ROOT, env: { ...process.env, CI: '1' }, encoding: 'utf8', timeout: 5 * 60_000 });
+  if (run.status !== 0) throw new Error(`npx ${args.join(' ')} failed (${run.error?.message ?? `exit ${run.status}`}):\n${run.stdout}\n${run.stderr}`);
+}
+
 /**
- * The web export (BENCH_WEB_ROOT when it names one, else the browser tests'
- * build, exported anew when stale), precompressed as `npm start` leaves it.
+ * The web export as `npm start` serves it: exported into a folder of the
+ * benchmarks' own (the browser tests rebuild theirs whenever their inputs
+ * change, which could pull it away mid-run), then precompressed.
+ * BENCH_WEB_ROOT names an export to measure instead.
  */
 export async function benchWebRoot(): Promise<string> {
   const given = process.env.BENCH_WEB_ROOT;
-  const root = given ? path.resolve(given) : await webRoot();
+  const root = given ? path.resolve(given) : path.join(ROOT, '.expo', 'bench-web');
+  if (!given) exportWeb(root);
   await precompressWebRoot(root);
   return root;
 }

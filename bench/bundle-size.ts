@@ -3,12 +3,12 @@
 // charged to the package of the source it came from.
 // Run: npm run bench (or: tsx bench/bundle-size.ts); BENCH_MAPS_ROOT names an
 // export made with --source-maps to measure instead of exporting anew.
-import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 import { ROOT } from '../e2e/harness';
+import { exportWeb } from './browser';
 
 const GOAL_KB = 240;
 const SHOWN = 5;
@@ -17,9 +17,7 @@ function exportWithMaps(): string {
   const given = process.env.BENCH_MAPS_ROOT;
   if (given) return path.resolve(given);
   const out = path.join(ROOT, '.expo', 'bench-web-maps');
-  const args = ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear', '--source-maps'];
-  const run = spawnSync('npx', args, { cwd: ROOT, env: { ...process.env, CI: '1' }, encoding: 'utf8', timeout: 5 * 60_000 });
-  if (run.status !== 0) throw new Error(`npx ${args.join(' ')} failed:\n${run.stdout}\n${run.stderr}`);
+  exportWeb(out, ['--source-maps']);
   return out;
 }
 
@@ -135,6 +133,15 @@ function main(): void {
         .map((r) => `${r.pkg} ${kb(r.gzip)} (${kb(r.raw)} raw)`)
         .join(', '),
   );
+  // React Navigation, for one, ships as five packages of one scope.
+  const scopes = new Map<string, string[]>();
+  for (const [pkg, { parts }] of packages) {
+    if (!pkg.startsWith('@')) continue;
+    const scope = pkg.split('/')[0]!;
+    scopes.set(scope, [...(scopes.get(scope) ?? []), ...parts]);
+  }
+  const byScope = [...scopes].map(([scope, parts]) => ({ scope, gzip: gzip(parts.join('')) })).sort((a, b) => b.gzip - a.gzip);
+  console.log(`  largest scopes: ${byScope.slice(0, 3).map((s) => `${s.scope}/* ${kb(s.gzip)}`).join(', ')}`);
   const app = ranked.find((r) => r.pkg === '(app)');
   const unmapped = ranked.find((r) => r.pkg === '(unmapped)');
   console.log(`  the app's own code ${app ? kb(app.gzip) : '0'}; not mapped to a source (module wrappers) ${unmapped ? kb(unmapped.raw) : '0'} raw`);

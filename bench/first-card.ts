@@ -8,6 +8,11 @@ import type { Browser } from 'playwright-core';
 
 import { benchWebRoot, launchBrowser, median, ms, openTips, PLAIN_ROOT, startStandIn, type StandIn } from './browser';
 
+function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] ?? NaN;
+}
+
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 /** Pixels per scroll step: a little over half of the list's height on the phone-sized page. */
 const SCROLL_STEP = 400;
@@ -41,6 +46,8 @@ interface RowsFigures {
   steps: number;
   longFrames: number;
   worstFrame: number;
+  /** Every frame's length during the scroll. */
+  frames: number[];
 }
 
 /** One load of `rows` rows: first card, cards in the DOM once the list has settled, then a scroll to the bottom. */
@@ -67,8 +74,7 @@ async function rowsRun(browser: Browser, app: StandIn): Promise<RowsFigures> {
         }
         if (!list) throw new Error('no scrolling list around the cards');
         let steps = 0;
-        let longFrames = 0;
-        let worstFrame = 0;
+        const frames: number[] = [];
         let last = await frame();
         // Bounded: the list's height is an estimate that grows as rows are measured.
         const maxSteps = 100_000;
@@ -84,11 +90,10 @@ async function rowsRun(browser: Browser, app: StandIn): Promise<RowsFigures> {
           list.scrollTop += step;
           steps++;
           const t = await frame();
-          worstFrame = Math.max(worstFrame, t - last);
-          if (t - last > 50) longFrames++;
+          frames.push(t - last);
           last = t;
         }
-        return { mounted, steps, longFrames, worstFrame };
+        return { mounted, steps, frames, longFrames: frames.filter((f) => f > 50).length, worstFrame: Math.max(0, ...frames) };
       },
       { step: SCROLL_STEP },
     );
@@ -98,7 +103,12 @@ async function rowsRun(browser: Browser, app: StandIn): Promise<RowsFigures> {
   }
 }
 
-async function manyRows(browser: Browser, app: StandIn, rows: number, loads: number): Promise<RowsFigures & { perHundred: number }> {
+interface RowsSummary extends Omit<RowsFigures, 'frames'> {
+  perHundred: number;
+  p99Frame: number;
+}
+
+async function manyRows(browser: Browser, app: StandIn, rows: number, loads: number): Promise<RowsSummary> {
   await app.setRows(rows);
   const runs: RowsFigures[] = [];
   for (let i = 0; i < loads; i++) runs.push(await rowsRun(browser, app));
@@ -111,6 +121,7 @@ async function manyRows(browser: Browser, app: StandIn, rows: number, loads: num
     longFrames,
     worstFrame: Math.max(...runs.map((r) => r.worstFrame)),
     perHundred: (100 * longFrames) / steps,
+    p99Frame: percentile(runs.flatMap((r) => r.frames), 0.99),
   };
 }
 
@@ -126,13 +137,15 @@ async function main(): Promise<void> {
 
     const big = await manyRows(browser, app, 10_000, 2);
     const small = await manyRows(browser, app, 100, 20);
-    const show = (rows: number, f: typeof big) =>
+    const show = (rows: number, f: RowsSummary) =>
       `${rows} rows: first card ${ms(f.firstCard)}, ${f.mounted} cards mounted, ` +
-      `${f.longFrames} frames over 50 ms in ${f.steps} scroll steps (${f.perHundred.toFixed(2)} per 100; worst ${ms(f.worstFrame)})`;
+      `${f.longFrames} frames over 50 ms in ${f.steps} scroll steps (${f.perHundred.toFixed(2)} per 100; ` +
+      `99th percentile ${ms(f.p99Frame)}, worst ${ms(f.worstFrame)})`;
     console.log(show(10_000, big) + ' (goal: <= 60 mounted)');
     console.log(show(100, small));
-    const ratio = small.perHundred === 0 ? (big.perHundred === 0 ? 1 : Infinity) : big.perHundred / small.perHundred;
-    console.log(`long frames per 100 steps, 10,000 rows against 100: ${ratio === Infinity ? 'inf' : ratio.toFixed(2)}x (goal <= 2x)`);
+    // With no long frame at 100 rows the ratio has no meaning; the counts and percentiles say it then.
+    const ratio = small.perHundred === 0 ? 'n/a (none at 100 rows)' : `${(big.perHundred / small.perHundred).toFixed(2)}x`;
+    console.log(`long frames per 100 steps, 10,000 rows against 100: ${ratio} (goal <= 2x)`);
   } finally {
     await browser.close().catch(() => {});
     await app.server.close();
