@@ -27,11 +27,17 @@ export interface RawReply {
 
 /**
  * Sends the request target exactly as written. fetch() would tidy up "..",
- * "%2e%2e" and the like before sending, which hides what a hostile client sends.
+ * "%2e%2e" and the like before sending, which hides what a hostile client sends,
+ * and would unpack a compressed body, which hides what the server sent.
  */
-export function rawRequest(server: RunningServer, target: string, method = 'GET'): Promise<RawReply> {
+export function rawRequest(
+  server: RunningServer,
+  target: string,
+  method = 'GET',
+  headers: Record<string, string> = {},
+): Promise<RawReply> {
   return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port: server.port, path: target, method }, (res) => {
+    const req = request({ host: '127.0.0.1', port: server.port, path: target, method, headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));

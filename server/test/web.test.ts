@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { brotliCompressSync, brotliDecompressSync, constants as zlib, gunzipSync, gzipSync } from 'node:zlib';
@@ -141,19 +140,9 @@ describe('without a web build', async () => {
 
 // ---------------------------------------------------------------- compression and caching
 
-/** A GET (or HEAD) with the given request headers; the body exactly as sent, still compressed. */
-function get(server: RunningServer, target: string, headers: Record<string, string> = {}, method = 'GET'): Promise<RawReply> {
-  return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port: server.port, path: target, method, headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
-      res.on('error', reject);
-    });
-    req.on('error', reject);
-    req.end();
-  });
-}
+/** A GET (or HEAD) with the given request headers. */
+const get = (server: RunningServer, target: string, headers: Record<string, string> = {}, method = 'GET') =>
+  rawRequest(server, target, method, headers);
 
 function decoded(res: RawReply): Buffer {
   switch (res.headers['content-encoding']) {
