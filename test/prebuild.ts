@@ -9,6 +9,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { inflateSync } from 'node:zlib';
 
 import plist from '@expo/plist';
 import { AndroidConfig, IOSConfig, XML } from 'expo/config-plugins';
@@ -117,6 +118,59 @@ function targetSettings(dir: string): Map<string, Record<string, unknown>[]> {
   return byTarget;
 }
 
+type Rgba = [number, number, number, number];
+
+/**
+ * The pixels of an 8-bit, non-interlaced RGB or RGBA PNG, which is what the
+ * icon generator writes (its Android ".webp" files are PNG data too).
+ */
+function decodePng(bytes: Buffer): { width: number; height: number; at: (x: number, y: number) => Rgba } {
+  assert.equal(bytes.toString('latin1', 1, 4), 'PNG');
+  let width = 0;
+  let height = 0;
+  let channels = 0;
+  const data: Buffer[] = [];
+  for (let at = 8; at < bytes.length; ) {
+    const length = bytes.readUInt32BE(at);
+    const type = bytes.toString('latin1', at + 4, at + 8);
+    const body = bytes.subarray(at + 8, at + 8 + length);
+    if (type === 'IHDR') {
+      width = body.readUInt32BE(0);
+      height = body.readUInt32BE(4);
+      assert.deepEqual([body[8], body[12]], [8, 0], 'expected 8 bits per channel, not interlaced');
+      channels = ({ 2: 3, 6: 4 } as Record<number, number>)[body[9]!] ?? assert.fail(`colour type ${body[9]}`);
+    }
+    if (type === 'IDAT') data.push(body);
+    at += 12 + length;
+  }
+  const raw = inflateSync(Buffer.concat(data));
+  const stride = width * channels;
+  const pixels = Buffer.alloc(stride * height);
+  for (let y = 0; y < height; y++) {
+    const filter = raw[y * (stride + 1)]!;
+    for (let i = 0; i < stride; i++) {
+      const left = i >= channels ? pixels[y * stride + i - channels]! : 0;
+      const up = y > 0 ? pixels[(y - 1) * stride + i]! : 0;
+      const upLeft = y > 0 && i >= channels ? pixels[(y - 1) * stride + i - channels]! : 0;
+      const p = left + up - upLeft;
+      const paeth =
+        Math.abs(p - left) <= Math.abs(p - up) && Math.abs(p - left) <= Math.abs(p - upLeft)
+          ? left
+          : Math.abs(p - up) <= Math.abs(p - upLeft) ? up : upLeft;
+      const predictor = [0, left, up, (left + up) >> 1, paeth][filter] ?? assert.fail(`filter ${filter}`);
+      pixels[y * stride + i] = (raw[y * (stride + 1) + 1 + i]! + predictor) & 0xff;
+    }
+  }
+  return {
+    width,
+    height,
+    at: (x, y) => {
+      const i = y * stride + x * channels;
+      return [pixels[i]!, pixels[i + 1]!, pixels[i + 2]!, channels === 4 ? pixels[i + 3]! : 255];
+    },
+  };
+}
+
 const variants = [
   { name: 'store build', settings: STORE_SETTINGS, push: 'production', team: STORE_SETTINGS.APPLE_TEAM_ID },
   { name: 'development build', settings: {}, push: 'development', team: undefined },
@@ -211,6 +265,53 @@ describe('native projects from the app config', () => {
       });
     });
   }
+
+  // The icons are the same in every variant; the store build's are the ones that ship.
+  it('icons: the logo, not the template\'s pictures; the iOS one opaque', async () => {
+    const dir = dirs.get('store build')!;
+    const INDIGO: Rgba = [0x15, 0x0e, 0x42, 255];
+    const SEA_GREEN: Rgba = [0x2e, 0x82, 0x60, 255];
+    const CLEAR = 0;
+    // Resampling may move a channel by a step or two even inside a flat area.
+    const near = (actual: Rgba, expected: Rgba, what: string) =>
+      assert.ok(actual.every((v, i) => Math.abs(v - expected[i]!) <= 2), `${what}: ${actual} is not ${expected}`);
+    const picture = async (file: string) => {
+      const png = decodePng(await readFile(path.join(dir, file)));
+      const centre = png.at(png.width >> 1, png.height >> 1);
+      return { ...png, centre, corner: png.at(1, 1) };
+    };
+
+    const iosSet = 'ios/Zelmo/Images.xcassets/AppIcon.appiconset';
+    const contents = JSON.parse(await readFile(path.join(dir, iosSet, 'Contents.json'), 'utf8')) as {
+      images: { filename?: string }[];
+    };
+    const files = contents.images.map((image) => image.filename).filter(Boolean);
+    assert.equal(files.length, 1, `app icons: ${files.join(', ')}`);
+    // Transparency would be flattened onto white here, so the indigo corner is what proves the source opaque.
+    const ios = await picture(`${iosSet}/${files[0]}`);
+    assert.deepEqual([ios.width, ios.height], [1024, 1024]);
+    for (let y = 0; y < ios.height; y += 31) {
+      for (let x = 0; x < ios.width; x += 31) assert.equal(ios.at(x, y)[3], 255, `iOS icon clear at ${x},${y}`);
+    }
+    near(ios.corner, INDIGO, 'iOS icon corner');
+    near(ios.centre, SEA_GREEN, 'iOS icon centre');
+
+    const res = 'android/app/src/main/res';
+    const legacy = await picture(`${res}/mipmap-xxxhdpi/ic_launcher.webp`);
+    near(legacy.corner, INDIGO, 'legacy launcher icon corner');
+    near(legacy.centre, SEA_GREEN, 'legacy launcher icon centre');
+    const foreground = await picture(`${res}/mipmap-xxxhdpi/ic_launcher_foreground.webp`);
+    assert.equal(foreground.corner[3], CLEAR, 'adaptive foreground corner');
+    near(foreground.centre, SEA_GREEN, 'adaptive foreground centre');
+    const monochrome = await picture(`${res}/mipmap-xxxhdpi/ic_launcher_monochrome.webp`);
+    assert.equal(monochrome.corner[3], CLEAR, 'themed icon corner');
+    assert.equal(monochrome.centre[3], 255, 'themed icon centre');
+
+    const adaptive = await readFile(path.join(dir, res, 'mipmap-anydpi-v26/ic_launcher.xml'), 'utf8');
+    assert.match(adaptive, /<background android:drawable="@color\/iconBackground"\/>/);
+    const colours = await readFile(path.join(dir, res, 'values/colors.xml'), 'utf8');
+    assert.match(colours, /<color name="iconBackground">#150E42<\/color>/i);
+  });
 });
 
 describe('settings of a store build', () => {

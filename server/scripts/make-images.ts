@@ -1,6 +1,7 @@
 /**
- * Draws every picture the stand-in serves, plus the app's logo and favicon,
- * and writes them as PNG files. Run it again after adding a team or category:
+ * Draws every picture the stand-in serves, plus the app's logo, favicon,
+ * launcher icons and splash picture, and writes them as PNG files. Run it
+ * again after adding a team or category:
  *
  *   npx tsx server/scripts/make-images.ts
  */
@@ -141,18 +142,70 @@ function tipMarker(): Raster {
   return img;
 }
 
+// The logo is designed on a 512-unit square, centred on (256, 256).
+const LOGO_UNITS = 512;
+const LOGO_DISC = 250;
+const LOGO_RIM: readonly [number, number] = [226, 204];
+const LOGO_Z: readonly (readonly [number, number])[] = [
+  [150, 150], [362, 150], [362, 202], [226, 310], [362, 310],
+  [362, 362], [150, 362], [150, 310], [286, 202], [150, 202],
+];
+
+/**
+ * The logo's parts for a picture `size` pixels square, the design scaled by
+ * `scale` about the centre (1: the disc fills the picture).
+ */
+function logoShapes(size: number, scale = 1): { disc: Shape; rim: Shape; z: Shape } {
+  const s = (size / LOGO_UNITS) * scale;
+  const c = size / 2;
+  const at = (v: number) => c + (v - LOGO_UNITS / 2) * s;
+  return {
+    disc: circle(c, c, LOGO_DISC * s),
+    rim: ring(c, c, LOGO_RIM[0] * s, LOGO_RIM[1] * s),
+    z: polygon(LOGO_Z.map(([x, y]): [number, number] => [at(x), at(y)])),
+  };
+}
+
+/** The scale at which the rim's outer edge spans `fraction` of the picture's width. */
+const rimSpanning = (fraction: number) => (fraction * LOGO_UNITS) / (2 * LOGO_RIM[0]);
+
 /** The app's mark: an indigo ball with a sea-green rim and a sea-green "Z". */
 function logo(size: number): Raster {
   const img = createRaster(size, size);
-  const s = size / 512;
-  const c = size / 2;
-  fill(img, circle(c, c, 250 * s), hexColour(INDIGO));
-  fill(img, ring(c, c, 226 * s, 204 * s), hexColour(SEA_GREEN));
-  const z: [number, number][] = [
-    [150, 150], [362, 150], [362, 202], [226, 310], [362, 310],
-    [362, 362], [150, 362], [150, 310], [286, 202], [150, 202],
-  ];
-  fill(img, polygon(z.map(([x, y]) => [x * s, y * s] as [number, number])), hexColour(SEA_GREEN));
+  const { disc, rim, z } = logoShapes(size);
+  fill(img, disc, hexColour(INDIGO));
+  fill(img, rim, hexColour(SEA_GREEN));
+  fill(img, z, hexColour(SEA_GREEN));
+  return img;
+}
+
+/**
+ * The store icon: opaque, since the App Store refuses transparency and the system
+ * cuts the corners itself. The ground runs to the edges, so only the rim and
+ * the "Z" show, kept clear of the rounded corners.
+ */
+function appIcon(size: number): Raster {
+  const img = createRaster(size, size);
+  const { rim, z } = logoShapes(size, rimSpanning(0.8));
+  fill(img, rect(0, 0, size, size), hexColour(INDIGO));
+  fill(img, rim, hexColour(SEA_GREEN));
+  fill(img, z, hexColour(SEA_GREEN));
+  return img;
+}
+
+// A launcher may crop an adaptive icon's layers to any shape within the
+// central circle of 66 of their 108 units, so the mark stays inside it.
+const ADAPTIVE_SAFE_ZONE = 66 / 108;
+const ADAPTIVE_MARK_SCALE = rimSpanning(0.95 * ADAPTIVE_SAFE_ZONE);
+
+/**
+ * Rim and "Z" in one colour on transparency: the foreground layer over the
+ * indigo background colour, or in white the layer Android tints for themed icons.
+ */
+function adaptiveMark(size: number, colour: string): Raster {
+  const img = createRaster(size, size);
+  const { rim, z } = logoShapes(size, ADAPTIVE_MARK_SCALE);
+  fill(img, union(rim, z), hexColour(colour));
   return img;
 }
 
@@ -176,3 +229,8 @@ write(path.join(PUBLIC_DIR, 'images', DEFAULT_TEAM_ICON), crest('?', '#9E9E9E', 
 write(path.join(PUBLIC_DIR, 'static', 'tip-marker.png'), tipMarker());
 write(path.join(REPO_ROOT, 'assets', 'Icon.png'), logo(512));
 write(path.join(REPO_ROOT, 'assets', 'favicon.png'), logo(48));
+// What a native build shows: the launcher icons and the splash picture, at the sizes of the app template.
+write(path.join(REPO_ROOT, 'assets', 'icon.png'), appIcon(1024));
+write(path.join(REPO_ROOT, 'assets', 'android-icon-foreground.png'), adaptiveMark(512, SEA_GREEN));
+write(path.join(REPO_ROOT, 'assets', 'android-icon-monochrome.png'), adaptiveMark(432, WHITE));
+write(path.join(REPO_ROOT, 'assets', 'splash-icon.png'), logo(1024));
