@@ -312,6 +312,25 @@ describe('native projects from the app config', () => {
     const colours = await readFile(path.join(dir, res, 'values/colors.xml'), 'utf8');
     assert.match(colours, /<color name="iconBackground">#150E42<\/color>/i);
   });
+
+  it('splash: the logo on indigo, not the template\'s white screen', async () => {
+    const dir = dirs.get('store build')!;
+    const res = path.join(dir, 'android/app/src/main/res');
+    assert.match(await readFile(path.join(res, 'values/colors.xml'), 'utf8'), /<color name="splashscreen_background">#150E42<\/color>/i);
+    const logo = decodePng(await readFile(path.join(res, 'drawable-xxxhdpi/splashscreen_logo.png')));
+    assert.equal(logo.at(1, 1)[3], 0, 'splash logo corner');
+    const assets = path.join(dir, 'ios/Zelmo/Images.xcassets');
+    const imageset = JSON.parse(await readFile(path.join(assets, 'SplashScreenLogo.imageset/Contents.json'), 'utf8')) as {
+      images: { filename?: string }[];
+    };
+    assert.ok(imageset.images.some((image) => image.filename), 'the iOS splash has a picture');
+    const colour = await readFile(path.join(assets, 'SplashScreenBackground.colorset/Contents.json'), 'utf8');
+    // Xcode keeps the components as fractions of 1: 0x15/255, 0x0e/255, 0x42/255.
+    for (const [name, value] of [['red', 0x15], ['green', 0x0e], ['blue', 0x42]] as const) {
+      const found = new RegExp(`"${name}"\\s*:\\s*"([^"]+)"`).exec(colour)?.[1];
+      assert.ok(found !== undefined && Math.abs(Number(found) * 255 - value) < 1.5, `iOS splash ${name}: ${found}`);
+    }
+  });
 });
 
 describe('settings of a store build', () => {
