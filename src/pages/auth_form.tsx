@@ -11,9 +11,12 @@ import {
 } from 'react-native';
 
 import { mainColor } from '../constant/config';
+import type { CommonResponse } from '../models/common_response';
 import { HeroLogo } from '../ui/hero_logo';
 import { ActivityIndicator, Button, TextInput } from '../ui/paper';
 import { argb } from '../utils/color';
+import { reportUncaught } from '../utils/log';
+import { showSnackBar, type Messenger } from '../utils/messenger';
 
 const MAIN = argb(mainColor);
 
@@ -80,6 +83,33 @@ export const AuthField = forwardRef<NativeTextInput, FieldProps>(function AuthFi
     />
   );
 });
+
+type KnownFieldProps = Pick<FieldProps, 'value' | 'onChangeText' | 'onSubmitEditing' | 'testID'>;
+
+/** The address field; Enter moves on to the next field. */
+export const EmailField = forwardRef<NativeTextInput, KnownFieldProps>(function EmailField(props, ref) {
+  return <AuthField ref={ref} hint="Email" inputMode="email" autoComplete="email" returnKeyType="next" {...props} />;
+});
+
+/** The hidden password field, the last of a form: Enter submits it. */
+export const PasswordField = forwardRef<NativeTextInput, KnownFieldProps & { autoComplete: 'current-password' | 'new-password' }>(
+  function PasswordField(props, ref) {
+    return <AuthField ref={ref} hint="Password" hidden returnKeyType="go" {...props} />;
+  },
+);
+
+/**
+ * Settles an account operation the way both forms do: `onAccepted` for a
+ * reply whose status is exactly "success", the backend's message in a bar for
+ * any other (the bar's own fallback when there is none), and a failed
+ * exchange only to the console.
+ */
+export function settle(operation: Promise<CommonResponse>, messenger: Messenger, onAccepted: () => void): void {
+  operation.then((reply) => {
+    if (reply.status === 'success') onAccepted();
+    else showSnackBar(messenger, reply.message);
+  }, reportUncaught);
+}
 
 /** The form's filled action button, or a progress indicator in its place while a request is in flight. */
 export function ActionButton({ label, busy, onPress, testID }: { label: string; busy: boolean; onPress: () => void; testID: string }) {

@@ -7,7 +7,7 @@ import type { RootStackParamList } from '../routes';
 import { reportUncaught } from '../utils/log';
 import { showSnackBar, useMessenger } from '../utils/messenger';
 import { SharedPref } from '../utils/shared_pref';
-import { ActionButton, AuthField, AuthScreen, TextAction } from './auth_form';
+import { ActionButton, AuthScreen, EmailField, PasswordField, TextAction, settle } from './auth_form';
 
 type Props = NativeStackScreenProps<RootStackParamList, '/login_page'>;
 
@@ -25,37 +25,21 @@ export function LoginPage({ navigation }: Props) {
     if (password === '') return showSnackBar(messenger, 'Enter password');
     // The button is already hidden while busy; a second submit from the keyboard is not.
     if (auth.loading) return;
-    auth.login(email, password).then((reply) => {
-      if (reply.status === 'success') {
-        // Not waited for: a store that fails only costs the session at the next start.
-        SharedPref.putUserLoginInfo(email).catch(reportUncaught);
-        navigation.reset({ index: 0, routes: [{ name: '/controller' }] });
-      } else {
-        showSnackBar(messenger, reply.message);
-      }
-    }, reportUncaught);
+    settle(auth.login(email, password), messenger, () => {
+      // Not waited for: a store that fails only costs the session at the next start.
+      SharedPref.putUserLoginInfo(email).catch(reportUncaught);
+      navigation.reset({ index: 0, routes: [{ name: '/controller' }] });
+    });
   };
 
   return (
     <AuthScreen testID="login-page">
-      <AuthField
-        hint="Email"
-        value={email}
-        onChangeText={setEmail}
-        inputMode="email"
-        autoComplete="email"
-        returnKeyType="next"
-        onSubmitEditing={() => passwordField.current?.focus()}
-        testID="login-email"
-      />
-      <AuthField
+      <EmailField value={email} onChangeText={setEmail} onSubmitEditing={() => passwordField.current?.focus()} testID="login-email" />
+      <PasswordField
         ref={passwordField}
-        hint="Password"
         value={password}
         onChangeText={setPassword}
-        hidden
         autoComplete="current-password"
-        returnKeyType="go"
         onSubmitEditing={logIn}
         testID="login-password"
       />

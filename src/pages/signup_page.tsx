@@ -6,9 +6,8 @@ import { useAuthProvider } from '../auth_provider';
 import { materialGreen } from '../constant/config';
 import type { RootStackParamList } from '../routes';
 import { useBrowserBackEntry } from '../utils/browser_back';
-import { reportUncaught } from '../utils/log';
 import { showSnackBar, useMessenger } from '../utils/messenger';
-import { ActionButton, AuthField, AuthScreen } from './auth_form';
+import { ActionButton, AuthField, AuthScreen, EmailField, PasswordField, settle } from './auth_form';
 
 type Props = NativeStackScreenProps<RootStackParamList, '/signup_page'>;
 
@@ -37,16 +36,12 @@ export function SignupPage({ navigation }: Props) {
     if (email === '') return showSnackBar(messenger, 'Enter email');
     if (password === '') return showSnackBar(messenger, 'Enter password');
     if (auth.loading) return;
-    auth.register(password, name, email).then((reply) => {
-      if (reply.status === 'success') {
-        // The bar belongs to the app, so it stays in view over the login screen.
-        showSnackBar(messenger, 'Signup success', { color: materialGreen });
-        // Gone already when the user went back meanwhile; going back again would leave the login screen.
-        if (shown.current) navigation.goBack();
-      } else {
-        showSnackBar(messenger, reply.message);
-      }
-    }, reportUncaught);
+    settle(auth.register(password, name, email), messenger, () => {
+      // The bar belongs to the app, so it stays in view over the login screen.
+      showSnackBar(messenger, 'Signup success', { color: materialGreen });
+      // Gone already when the user went back meanwhile; going back again would leave the login screen.
+      if (shown.current) navigation.goBack();
+    });
   };
 
   return (
@@ -60,25 +55,18 @@ export function SignupPage({ navigation }: Props) {
         onSubmitEditing={() => emailField.current?.focus()}
         testID="signup-name"
       />
-      <AuthField
+      <EmailField
         ref={emailField}
-        hint="Email"
         value={email}
         onChangeText={setEmail}
-        inputMode="email"
-        autoComplete="email"
-        returnKeyType="next"
         onSubmitEditing={() => passwordField.current?.focus()}
         testID="signup-email"
       />
-      <AuthField
+      <PasswordField
         ref={passwordField}
-        hint="Password"
         value={password}
         onChangeText={setPassword}
-        hidden
         autoComplete="new-password"
-        returnKeyType="go"
         onSubmitEditing={signUp}
         testID="signup-password"
       />
