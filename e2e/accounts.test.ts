@@ -90,6 +90,15 @@ describe('accounts in the browser', () => {
     assert.deepEqual(await bars(page), ['Enter email']);
     await page.getByText('Enter password').waitFor({ timeout: WAIT_MS });
     assert.deepEqual(await bars(page), ['Enter password']);
+
+    // The keyboard alone: Tab from field to field, Enter in the password field submits.
+    await page.getByTestId('login-email').focus();
+    await page.keyboard.press('Tab');
+    assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('data-testid')), 'login-password');
+    await page.keyboard.type('secret');
+    const sent = page.waitForRequest((request) => request.url().endsWith('/Vantoril/api/login'));
+    await page.keyboard.press('Enter');
+    assert.equal((await sent).postData(), 'user_email=fan%40zelmo.example&user_password=secret');
   });
 
   it('signs up, logs in to the tips tab and stays logged in across a reload, with no trace of the password', { timeout: TEST_TIMEOUT_MS }, async () => {
