@@ -15,6 +15,7 @@ import { runInNewContext } from 'node:vm';
 
 import { HASH_CONCURRENCY, SCRYPT_LOG_N } from '../server/src/accountsPassword';
 import { startServer, type RunningServer } from '../server/src/server';
+import { median } from './stats';
 
 const CLIENTS = [1, 4, 16];
 /** Logins per level: enough for a few seconds of work at each. */
@@ -86,11 +87,6 @@ async function runClients(server: RunningServer, clients: number, total: number)
   child.stdin.end();
   await exited;
   return { ...run!, stallMs: watch.stallMs, p99Ms: watch.p99Ms };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 setFlagsFromString('--expose-gc');

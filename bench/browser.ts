@@ -129,10 +129,6 @@ export async function openTips(browser: Browser, url: string, { cpu }: LoadOptio
   }
 }
 
-export function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
+export { median } from './stats';
 
 export const ms = (value: number): string => `${Math.round(value)} ms`;

@@ -3,6 +3,7 @@
 // Run: npm run bench
 import { polynomialCollisions } from '../src/test/hostile';
 import { parseJson } from '../src/utils/json';
+import { median } from './stats';
 
 // Other jobs share the machine: the median of several turns, taken in turns.
 const TURNS = 9;
@@ -61,11 +62,6 @@ function everyNameAlikeCase(n: number): Case {
     hostile: () => parseJson(ordinary, { hashKey: alike }),
     bytes: ordinary.length,
   };
-}
-
-function median(times: number[]): number {
-  const sorted = [...times].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 function measure(c: Case): [ordinary: number, hostile: number] {

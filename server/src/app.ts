@@ -82,7 +82,7 @@ export function createApp(options: AppOptions): App {
   // The account routes trust only the origins they are given (see accountsRoutes.ts), not every origin.
   const openCors = cors();
   app.use('/Vantoril/*', (c, next) => (ACCOUNT_PATHS.has(c.req.path) ? next() : openCors(c, next)));
-  for (const prefix of ['/api/*', '/images/*', '/static/*']) app.use(prefix, cors());
+  for (const prefix of ['/api/*', '/images/*', '/static/*']) app.use(prefix, openCors);
 
   if (control) app.route('/__control', control.routes);
 

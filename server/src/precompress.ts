@@ -18,11 +18,13 @@ export interface PrecompressSummary {
 
 const isSibling = (name: string) => Object.values(SIBLING_SUFFIX).some((suffix) => name.endsWith(suffix));
 
-async function isFresh(sibling: string, originalMtimeMs: number): Promise<boolean> {
+/** The sibling's size when it was written after the original, else undefined. */
+async function freshSize(sibling: string, originalMtimeMs: number): Promise<number | undefined> {
   try {
-    return (await stat(sibling)).mtimeMs >= originalMtimeMs;
+    const info = await stat(sibling);
+    return info.mtimeMs >= originalMtimeMs ? info.size : undefined;
   } catch {
-    return false;
+    return undefined;
   }
 }
 
@@ -44,22 +46,21 @@ export async function precompressWebRoot(root: string): Promise<PrecompressSumma
     let body: Buffer | undefined;
     for (const coding of Object.keys(SIBLING_SUFFIX) as Coding[]) {
       const sibling = file + SIBLING_SUFFIX[coding];
-      if (await isFresh(sibling, info.mtimeMs)) {
-        if (coding === 'br') summary.brotliBytes += (await stat(sibling)).size;
-        continue;
+      let size = await freshSize(sibling, info.mtimeMs);
+      if (size === undefined) {
+        body ??= await readFile(file);
+        const packed = await compress(body, coding, 'build');
+        size = Math.min(packed.length, body.length);
+        if (packed.length >= body.length) {
+          await rm(sibling, { force: true });
+        } else {
+          // Written aside and renamed, so a server running meanwhile never reads half a file.
+          const partial = `${sibling}.${process.pid}.tmp`;
+          await writeFile(partial, packed);
+          await rename(partial, sibling);
+        }
       }
-      body ??= await readFile(file);
-      const packed = await compress(body, coding, 'build');
-      if (packed.length >= body.length) {
-        await rm(sibling, { force: true });
-        if (coding === 'br') summary.brotliBytes += body.length;
-        continue;
-      }
-      // Written aside and renamed, so a server running meanwhile never reads half a file.
-      const partial = `${sibling}.${process.pid}.tmp`;
-      await writeFile(partial, packed);
-      await rename(partial, sibling);
-      if (coding === 'br') summary.brotliBytes += packed.length;
+      if (coding === 'br') summary.brotliBytes += size;
     }
   }
   return summary;

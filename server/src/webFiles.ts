@@ -16,10 +16,8 @@ export type Coding = 'br' | 'gzip';
 /** Preferred first: brotli makes the smaller bundle (about 20 % below gzip here). */
 const CODINGS: readonly Coding[] = ['br', 'gzip'];
 
-/** The file beside an original that holds its precompressed form. */
+/** The file beside an original that holds its precompressed form; also what marks the coding in an ETag. */
 export const SIBLING_SUFFIX: Record<Coding, string> = { br: '.br', gzip: '.gz' };
-
-const TAG_SUFFIX: Record<Coding, string> = { br: '.br', gzip: '.gz' };
 
 /** Types that shrink under compression; pictures and woff2 fonts are compressed already. */
 export function isCompressible(contentType: string): boolean {
@@ -215,7 +213,7 @@ export function createWebFiles({ webRoot }: WebFilesOptions): (request: Request)
       }
     }
     // Each form of the body has its own tag, so a cache never swaps one for another.
-    headers.ETag = `"${hash}${coding === 'identity' ? '' : TAG_SUFFIX[coding]}"`;
+    headers.ETag = `"${hash}${coding === 'identity' ? '' : SIBLING_SUFFIX[coding]}"`;
 
     if (matchesIfNoneMatch(request.headers.get('if-none-match'), headers.ETag)) {
       const revalidated: Record<string, string> = { ETag: headers.ETag, 'Cache-Control': headers['Cache-Control']! };

@@ -1,6 +1,4 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
-import { once } from 'node:events';
 import { existsSync } from 'node:fs';
 import { request } from 'node:http';
 import path from 'node:path';
@@ -8,7 +6,7 @@ import { after, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import { REPO_ROOT } from '../src/paths';
 import type { RunningServer, ServerOptions } from '../src/server';
-import { scratchDir, serve } from './helpers';
+import { runService, scratchDir, serve } from './helpers';
 
 const REGISTER = '/Vantoril/api/register';
 const LOGIN = '/Vantoril/api/login';
@@ -185,10 +183,12 @@ describe('registration', async () => {
   it('refuses bad input with a message naming the field, and writes nothing', async () => {
     const good = { name: 'Bad Case', email: 'bad@example.com', password: 'password1' };
     const fields = (over: Partial<Record<string, string | undefined>>) =>
-      Object.entries({ user_username: 'NA', user_password: good.password, user_name: good.name, user_surname: 'NA', user_email: good.email, ...over })
-        .filter((e): e is [string, string] => e[1] !== undefined)
-        .map(([k, v]) => `${k}=${encode(v)}`)
-        .join('&');
+      form(
+        Object.entries({ user_username: 'NA', user_password: good.password, user_name: good.name, user_surname: 'NA', user_email: good.email, ...over })
+          .filter((e): e is [string, string] => e[1] !== undefined),
+      );
+    /** The good form with one field's value written by hand, bytes as they go on the wire. */
+    const rawField = (name: string, raw: string) => `${fields({ [name]: undefined })}&${name}=${raw}`;
     const cases: BadCase[] = [
       ['no fields at all', '', 400, 'Name is required.'],
       ['no name', fields({ user_name: undefined }), 400, 'Name is required.'],
@@ -207,18 +207,18 @@ describe('registration', async () => {
       ['a C1 control in the surname', fields({ user_surname: 'N\u0085A' }), 400, 'Surname contains a control character, which is not allowed.'],
       ['a tab in the email', fields({ user_email: 'bad@exa\tmple.com' }), 400, 'Email address contains a control character, which is not allowed.'],
       ['DEL in the password', fields({ user_password: 'password\u007f' }), 400, 'Password contains a control character, which is not allowed.'],
-      ['a raw control byte', `${fields({ user_name: undefined })}&user_name=A\u0001B`, 400, 'Name contains a control character, which is not allowed.'],
-      ['an overlong UTF-8 escape', fields({ user_name: undefined }) + '&user_name=%C0%AF', 400, 'Name is not correctly encoded as UTF-8 text.'],
-      ['a lone continuation byte', fields({ user_password: undefined }) + '&user_password=abcdefgh%80', 400, 'Password is not correctly encoded as UTF-8 text.'],
-      ['a UTF-16 surrogate in UTF-8', fields({ user_name: undefined }) + '&user_name=%ED%A0%80', 400, 'Name is not correctly encoded as UTF-8 text.'],
+      ['a raw control byte', rawField('user_name', 'A\u0001B'), 400, 'Name contains a control character, which is not allowed.'],
+      ['an overlong UTF-8 escape', rawField('user_name', '%C0%AF'), 400, 'Name is not correctly encoded as UTF-8 text.'],
+      ['a lone continuation byte', rawField('user_password', 'abcdefgh%80'), 400, 'Password is not correctly encoded as UTF-8 text.'],
+      ['a UTF-16 surrogate in UTF-8', rawField('user_name', '%ED%A0%80'), 400, 'Name is not correctly encoded as UTF-8 text.'],
       [
         'a raw invalid byte',
-        Buffer.concat([Buffer.from(`${fields({ user_email: undefined })}&user_email=a%40b.c`), Buffer.from([0xff])]),
+        Buffer.concat([Buffer.from(rawField('user_email', 'a%40b.c')), Buffer.from([0xff])]),
         400,
         'Email address is not correctly encoded as UTF-8 text.',
       ],
-      ['a broken escape', fields({ user_name: undefined }) + '&user_name=50%ZZ', 400, 'Name is not correctly encoded as UTF-8 text.'],
-      ['a cut escape at the end', fields({ user_email: undefined }) + '&user_email=a%40b.c%4', 400, 'Email address is not correctly encoded as UTF-8 text.'],
+      ['a broken escape', rawField('user_name', '50%ZZ'), 400, 'Name is not correctly encoded as UTF-8 text.'],
+      ['a cut escape at the end', rawField('user_email', 'a%40b.c%4'), 400, 'Email address is not correctly encoded as UTF-8 text.'],
       ['a broken escape in a field name', `${fields({})}&user%G0=1`, 400, 'The form is not correctly encoded.'],
       ['the email twice', `${fields({})}&user_email=other%40example.com`, 400, 'Email address was sent more than once.'],
       ['SQL for an address', fields({ user_email: "' OR 1=1 --" }), 400, 'Please enter a valid email address.'],
@@ -633,29 +633,17 @@ describe('the log', () => {
 describe('the service from the command line', () => {
   it('keeps its accounts in the file ACCOUNTS_DB names', async () => {
     const file = path.join(scratchDir(), 'cli.db');
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
-      cwd: REPO_ROOT,
-      env: { ...process.env, PORT: '0', ACCOUNTS_DB: file, ACCOUNTS_ORIGINS: 'http://cli.example:3000' },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    after(() => child.kill('SIGKILL'));
-    let stdout = '';
-    const url = await new Promise<string>((resolve, reject) => {
-      child.stdout.on('data', (c: Buffer) => {
-        stdout += c.toString();
-        const m = /listening on (\S+)\n[^]*Accounts kept in (.+)\n/.exec(stdout);
-        if (m) resolve(m[1]!);
-      });
-      child.once('exit', () => reject(new Error(`exited early: ${stdout}`)));
-    });
-    assert.ok(stdout.includes(`Accounts kept in ${file}\n`));
+    const service = runService({ PORT: '0', ACCOUNTS_DB: file, ACCOUNTS_ORIGINS: 'http://cli.example:3000' });
+    after(() => service.child.kill('SIGKILL'));
+    const url = await service.listening;
     const server = { url, port: Number(new URL(url).port), accountsDb: file, close: async () => {} };
     const reply = await post(server, REGISTER, registerForm({ name: 'Cli', email: 'cli@example.com', password: 'password1' }), {
       Origin: 'http://cli.example:3000',
     });
     assert.equal(reply.status, 200);
-    child.kill('SIGTERM');
-    await once(child, 'exit');
+    service.child.kill('SIGTERM');
+    await service.exited;
+    assert.ok(service.output().stdout.includes(`Accounts kept in ${file}\n`));
     assert.deepEqual(inspect(file).rows().map((r) => r.email), ['cli@example.com']);
   });
 });

@@ -1,8 +1,11 @@
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after } from 'node:test';
+import { REPO_ROOT } from '../src/paths';
 import { startServer, type RunningServer, type ServerOptions } from '../src/server';
 
 /** A quiet server on a free port of 127.0.0.1, stopped when the test file ends. */
@@ -46,4 +49,27 @@ export function rawRequest(
     req.on('error', reject);
     req.end();
   });
+}
+
+/** Runs the service as `npm run server` would, with the given environment. */
+export function runService(env: Record<string, string>) {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
+    cwd: REPO_ROOT,
+    // A store of its own: a test never touches the default accounts file.
+    env: { ...process.env, ACCOUNTS_DB: path.join(scratchDir(), 'accounts.db'), ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (c: Buffer) => (stdout += c.toString()));
+  child.stderr.on('data', (c: Buffer) => (stderr += c.toString()));
+  const exited = once(child, 'exit') as Promise<[number | null, NodeJS.Signals | null]>;
+  const listening = new Promise<string>((resolve, reject) => {
+    child.stdout.on('data', () => {
+      const m = /Zelmo stand-in listening on (\S+)\n/.exec(stdout);
+      if (m) resolve(m[1]!);
+    });
+    void exited.then(() => reject(new Error(`exited before listening: ${stderr}`)));
+  });
+  return { child, listening, exited, output: () => ({ stdout, stderr }) };
 }

@@ -1,10 +1,6 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
-import { once } from 'node:events';
-import path from 'node:path';
 import { describe, it } from 'node:test';
-import { REPO_ROOT } from '../src/paths';
-import { scratchDir, serve } from './helpers';
+import { runService as run, serve } from './helpers';
 
 describe('startServer', () => {
   it('announces its address and logs one line per request', async () => {
@@ -29,29 +25,6 @@ describe('startServer', () => {
     await assert.rejects(serve({ port: first.port }), /EADDRINUSE/);
   });
 });
-
-/** Runs the service as `npm run server` would, with the given environment. */
-function run(env: Record<string, string>) {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
-    cwd: REPO_ROOT,
-    // A store of its own: a test never touches the default accounts file.
-    env: { ...process.env, ACCOUNTS_DB: path.join(scratchDir(), 'accounts.db'), ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let stdout = '';
-  let stderr = '';
-  child.stdout.on('data', (c: Buffer) => (stdout += c.toString()));
-  child.stderr.on('data', (c: Buffer) => (stderr += c.toString()));
-  const exited = once(child, 'exit') as Promise<[number | null, NodeJS.Signals | null]>;
-  const listening = new Promise<string>((resolve, reject) => {
-    child.stdout.on('data', () => {
-      const m = /Zelmo stand-in listening on (\S+)\n/.exec(stdout);
-      if (m) resolve(m[1]!);
-    });
-    void exited.then(() => reject(new Error(`exited before listening: ${stderr}`)));
-  });
-  return { child, listening, exited, output: () => ({ stdout, stderr }) };
-}
 
 describe('the service started from the command line', () => {
   it('reads its settings from the environment and stops cleanly on SIGTERM', async () => {
