@@ -1,6 +1,7 @@
 import { StatusBar } from 'expo-status-bar';
 import { forwardRef, type ReactNode } from 'react';
 import {
+  Keyboard,
   KeyboardAvoidingView,
   Platform,
   ScrollView,
@@ -10,6 +11,7 @@ import {
   type TextInputProps,
 } from 'react-native';
 
+import type { AuthProvider } from '../auth_provider';
 import { mainColor } from '../constant/config';
 import type { CommonResponse } from '../models/common_response';
 import { HeroLogo } from '../ui/hero_logo';
@@ -99,13 +101,26 @@ export const PasswordField = forwardRef<NativeTextInput, KnownFieldProps & { aut
 );
 
 /**
- * Settles an account operation the way both forms do: `onAccepted` for a
- * reply whose status is exactly "success", the backend's message in a bar for
- * any other (the bar's own fallback when there is none), and a failed
- * exchange only to the console.
+ * Sends a form the way both screens do. The keyboard closes; the first field
+ * left empty, in the order given, is named in a bar and nothing is sent.
+ * Otherwise, unless a request is already in flight (the button is hidden
+ * then, a submit from the keyboard is not), `send` runs: a reply whose status
+ * is exactly "success" goes to `onAccepted`, any other shows the backend's
+ * message (the bar's own fallback when there is none), and a failed exchange
+ * reaches only the console.
  */
-export function settle(operation: Promise<CommonResponse>, messenger: Messenger, onAccepted: () => void): void {
-  operation.then((reply) => {
+export function submitForm(
+  { auth, messenger }: { auth: AuthProvider; messenger: Messenger },
+  required: readonly (readonly [text: string, whenEmpty: string])[],
+  send: () => Promise<CommonResponse>,
+  onAccepted: () => void,
+): void {
+  Keyboard.dismiss();
+  // Exactly as typed: a text of blanks is not empty.
+  const empty = required.find(([text]) => text === '');
+  if (empty) return showSnackBar(messenger, empty[1]);
+  if (auth.loading) return;
+  send().then((reply) => {
     if (reply.status === 'success') onAccepted();
     else showSnackBar(messenger, reply.message);
   }, reportUncaught);

@@ -1,13 +1,13 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
-import { Keyboard, type TextInput } from 'react-native';
+import type { TextInput } from 'react-native';
 
 import { useAuthProvider } from '../auth_provider';
 import type { RootStackParamList } from '../routes';
 import { reportUncaught } from '../utils/log';
-import { showSnackBar, useMessenger } from '../utils/messenger';
+import { useMessenger } from '../utils/messenger';
 import { SharedPref } from '../utils/shared_pref';
-import { ActionButton, AuthScreen, EmailField, PasswordField, TextAction, settle } from './auth_form';
+import { ActionButton, AuthScreen, EmailField, PasswordField, TextAction, submitForm } from './auth_form';
 
 type Props = NativeStackScreenProps<RootStackParamList, '/login_page'>;
 
@@ -18,19 +18,20 @@ export function LoginPage({ navigation }: Props) {
   const [password, setPassword] = useState('');
   const passwordField = useRef<TextInput>(null);
 
-  const logIn = () => {
-    Keyboard.dismiss();
-    // Exactly as typed: an address of blanks is not empty.
-    if (email === '') return showSnackBar(messenger, 'Enter email');
-    if (password === '') return showSnackBar(messenger, 'Enter password');
-    // The button is already hidden while busy; a second submit from the keyboard is not.
-    if (auth.loading) return;
-    settle(auth.login(email, password), messenger, () => {
-      // Not waited for: a store that fails only costs the session at the next start.
-      SharedPref.putUserLoginInfo(email).catch(reportUncaught);
-      navigation.reset({ index: 0, routes: [{ name: '/controller' }] });
-    });
-  };
+  const logIn = () =>
+    submitForm(
+      { auth, messenger },
+      [
+        [email, 'Enter email'],
+        [password, 'Enter password'],
+      ],
+      () => auth.login(email, password),
+      () => {
+        // Not waited for: a store that fails only costs the session at the next start.
+        SharedPref.putUserLoginInfo(email).catch(reportUncaught);
+        navigation.reset({ index: 0, routes: [{ name: '/controller' }] });
+      },
+    );
 
   return (
     <AuthScreen testID="login-page">

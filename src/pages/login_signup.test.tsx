@@ -171,6 +171,22 @@ describe('the signup screen', () => {
     expect(sent).toEqual([]);
   });
 
+  it('shares the logo with the login screen under the transition tag "hero"', async () => {
+    await openSignup();
+    const heroLogos = (screenId: string) =>
+      screen
+        // The screen beneath is hidden from the reader, not gone.
+        .getByTestId(screenId, { includeHiddenElements: true })
+        .findAll((n: { props: { sharedTransitionTag?: string } }) => n.props.sharedTransitionTag === 'hero')
+        .map((logo: { props: { source?: unknown } }) => logo.props.source);
+    // The login screen stays beneath the signup screen, so both logos exist while it opens.
+    for (const screenId of ['login-page', 'signup-page']) {
+      const logos = heroLogos(screenId);
+      expect(logos.length).toBeGreaterThan(0);
+      expect(new Set(logos.map((source: unknown) => JSON.stringify(source)))).toEqual(new Set([JSON.stringify(require('../../assets/Icon.png'))]));
+    }
+  });
+
   it('registers, closes over the login screen with a green bar, and logs nobody in', async () => {
     await openSignup();
     type('signup-name', 'Ann Lee');

@@ -1,13 +1,13 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
-import { Keyboard, type TextInput } from 'react-native';
+import type { TextInput } from 'react-native';
 
 import { useAuthProvider } from '../auth_provider';
 import { materialGreen } from '../constant/config';
 import type { RootStackParamList } from '../routes';
 import { useBrowserBackEntry } from '../utils/browser_back';
 import { showSnackBar, useMessenger } from '../utils/messenger';
-import { ActionButton, AuthField, AuthScreen, EmailField, PasswordField, settle } from './auth_form';
+import { ActionButton, AuthField, AuthScreen, EmailField, PasswordField, submitForm } from './auth_form';
 
 type Props = NativeStackScreenProps<RootStackParamList, '/signup_page'>;
 
@@ -30,19 +30,22 @@ export function SignupPage({ navigation }: Props) {
     if (navigation.canGoBack()) navigation.goBack();
   });
 
-  const signUp = () => {
-    Keyboard.dismiss();
-    if (name === '') return showSnackBar(messenger, 'Enter name');
-    if (email === '') return showSnackBar(messenger, 'Enter email');
-    if (password === '') return showSnackBar(messenger, 'Enter password');
-    if (auth.loading) return;
-    settle(auth.register(password, name, email), messenger, () => {
-      // The bar belongs to the app, so it stays in view over the login screen.
-      showSnackBar(messenger, 'Signup success', { color: materialGreen });
-      // Gone already when the user went back meanwhile; going back again would leave the login screen.
-      if (shown.current) navigation.goBack();
-    });
-  };
+  const signUp = () =>
+    submitForm(
+      { auth, messenger },
+      [
+        [name, 'Enter name'],
+        [email, 'Enter email'],
+        [password, 'Enter password'],
+      ],
+      () => auth.register(password, name, email),
+      () => {
+        // The bar belongs to the app, so it stays in view over the login screen.
+        showSnackBar(messenger, 'Signup success', { color: materialGreen });
+        // Gone already when the user went back meanwhile; going back again would leave the login screen.
+        if (shown.current) navigation.goBack();
+      },
+    );
 
   return (
     <AuthScreen testID="signup-page">

@@ -1,15 +1,15 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar } from '../ui/paper';
 
 import { materialRed } from '../constant/config';
 import { argb } from './color';
+import { useDisplayQueue } from './display_queue';
 
 export const SNACK_BAR_DURATION_MS = 4000;
 export const FALLBACK_TEXT = 'something went wrong';
 
 interface Bar {
-  key: number;
   text: string;
   color: number;
 }
@@ -52,18 +52,12 @@ export function useSnackBarBottomOffset(offset: number): void {
 
 /** The one host of the app: bars are shown one at a time, in the order they were asked for. */
 export function SnackBarHost({ children }: { children: ReactNode }) {
-  const [queue, setQueue] = useState<readonly Bar[]>([]);
-  const nextKey = useRef(0);
-
-  const enqueue = useCallback((text: string, color: number) => {
-    const key = nextKey.current++;
-    setQueue((q) => [...q, { key, text, color }]);
-  }, []);
+  const { current, add, next: dismiss } = useDisplayQueue<Bar>();
   const [bottomOffset, setBottomOffset] = useState(0);
-  const messenger = useMemo<Messenger>(() => ({ enqueue, setBottomOffset }), [enqueue]);
-
-  const current = queue[0];
-  const dismiss = useCallback(() => setQueue((q) => q.slice(1)), []);
+  const messenger = useMemo<Messenger>(
+    () => ({ enqueue: (text, color) => add({ text, color }), setBottomOffset }),
+    [add],
+  );
 
   return (
     <MessengerContext.Provider value={messenger}>

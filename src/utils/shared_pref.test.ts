@@ -20,7 +20,7 @@ describe('the session store', () => {
     expect(await SharedPref.getIsLogin()).toBe(true);
     expect(await AsyncStorage.getItem('email')).toBe('  Fan@Example.COM ');
     await SharedPref.putUserLoginInfo('second@example.com');
-    expect(await SharedPref.getEmail()).toBe('second@example.com');
+    expect(await AsyncStorage.getItem('email')).toBe('second@example.com');
   });
 
   it('writes "email" only once the flag is stored', async () => {

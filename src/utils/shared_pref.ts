@@ -40,11 +40,6 @@ export const SharedPref = {
     return undefined;
   },
 
-  /** The stored address, or undefined. */
-  async getEmail(): Promise<string | undefined> {
-    return (await AsyncStorage.getItem(EMAIL)) ?? undefined;
-  },
-
   /** Removes everything the app keeps; true once the store reports it done. */
   async resetLoginInfo(): Promise<boolean> {
     if (Platform.OS === 'web') {

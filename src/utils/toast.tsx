@@ -1,25 +1,25 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { materialRed } from '../constant/config';
 import { argb } from './color';
+import { useDisplayQueue } from './display_queue';
 
 /** A short toast, as the platform shows one. */
 export const TOAST_SHORT_MS = 2000;
 
-export interface ToastOptions {
-  backgroundColor?: number;
-  textColor?: number;
-  fontSize?: number;
+/** How a toast looks; colours are ARGB. */
+export interface ToastStyle {
+  backgroundColor: number;
+  textColor: number;
+  fontSize: number;
 }
 
-interface Toast extends Required<ToastOptions> {
-  key: number;
+interface Toast extends ToastStyle {
   text: string;
 }
 
 export interface Toaster {
-  show(text: string, options?: ToastOptions): void;
+  show(text: string, style: ToastStyle): void;
 }
 
 const ToastContext = createContext<Toaster | null>(null);
@@ -36,27 +36,14 @@ export function useToaster(): Toaster {
  * succession are shown one after another.
  */
 export function ToastHost({ children }: { children: ReactNode }) {
-  const [queue, setQueue] = useState<readonly Toast[]>([]);
-  const nextKey = useRef(0);
+  const { current, add, next } = useDisplayQueue<Toast>();
+  const toaster = useMemo<Toaster>(() => ({ show: (text, style) => add({ text, ...style }) }), [add]);
 
-  const show = useCallback((text: string, options: ToastOptions = {}) => {
-    const toast: Toast = {
-      key: nextKey.current++,
-      text,
-      backgroundColor: options.backgroundColor ?? materialRed,
-      textColor: options.textColor ?? 0xffffffff,
-      fontSize: options.fontSize ?? 16,
-    };
-    setQueue((q) => [...q, toast]);
-  }, []);
-  const toaster = useMemo<Toaster>(() => ({ show }), [show]);
-
-  const current = queue[0];
   useEffect(() => {
     if (!current) return;
-    const timer = setTimeout(() => setQueue((q) => q.slice(1)), TOAST_SHORT_MS);
+    const timer = setTimeout(next, TOAST_SHORT_MS);
     return () => clearTimeout(timer);
-  }, [current]);
+  }, [current, next]);
 
   return (
     <ToastContext.Provider value={toaster}>
