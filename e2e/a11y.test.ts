@@ -7,6 +7,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { liveGames } from '../server/src/liveGames';
 import { PHONE, TEST_TIMEOUT_MS, eventually, settleImages, setUpSuite } from './harness';
+import { BESIKTAS_TIP, BESIKTAS_TIP_LABEL } from '../src/test/tip_fixture';
 
 const suite = setUpSuite({ timeZone: 'UTC' });
 
@@ -215,14 +216,6 @@ async function textsThatDoNotFit(page: Page, selector: string): Promise<string[]
 
 // ---------------------------------------------------------------- fixtures
 
-const BESIKTAS = {
-  Date: '2099-05-01 - 18:30',
-  League: 'Süper Lig',
-  Teams: { Home: 'Beşiktaş', Away: 'Fenerbahçe' },
-  FT: { Guess: '1', Perc: '54' },
-  'O/U': { Guess: 'Over 2.50', Perc: '61' },
-  SCR: { Guess: '2-1', Perc: '18' },
-};
 const CELTIC = {
   Date: '2099-05-02 - 09:05',
   League: null,
@@ -235,7 +228,7 @@ const CELTIC = {
  * Two complete tips far ahead, so every text of their cards is known. Written
  * by hand because JSON.stringify would put the id "3" before "7".
  */
-const FIXED_TIPS = `{"7":${JSON.stringify(BESIKTAS)},"3":${JSON.stringify(CELTIC)}}`;
+const FIXED_TIPS = `{"7":${JSON.stringify(BESIKTAS_TIP)},"3":${JSON.stringify(CELTIC)}}`;
 
 /** Hour and minute in UTC, neither padded: "9:5" for 09:05. */
 function clockInUtc(seconds: number): string {
@@ -286,7 +279,7 @@ describe('what a screen reader is given', () => {
     // The list shows the reply in reverse order.
     assert.deepEqual(labels, [
       'Celtic Rangers, null, kick-off 2099-05-02 09:05, full time: X, 0%, goals: Under 2.50, 99%, score: 0-0, 7%',
-      'Beşiktaş Fenerbahçe, Süper Lig, kick-off 2099-05-01 18:30, full time: 1, 54%, goals: Over 2.50, 61%, score: 2-1, 18%',
+      BESIKTAS_TIP_LABEL,
     ]);
     assert.equal(
       await landmarks(page),

@@ -3,6 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import { fakeFetch, jsonReply } from '../test/fetch';
 import { renderWithApp } from '../test/providers';
+import { BESIKTAS_TIP, BESIKTAS_TIP_LABEL } from '../test/tip_fixture';
 import { LiveMatchModel } from '../models/live_match_model';
 import { LiveRow } from './CanliMac';
 import { MyHomePage } from './home_page';
@@ -11,16 +12,6 @@ import { pageController } from './pageControl';
 // What only a phone has: VoiceOver and TalkBack stop on an `accessible` view
 // and say its label, and texts grow with the system font size unless capped.
 // The browser tests see neither.
-
-const TIP = {
-  Date: '2099-05-01 - 18:30',
-  League: 'Süper Lig',
-  Teams: { Home: 'Beşiktaş', Away: 'Fenerbahçe' },
-  FT: { Guess: '1', Perc: '54' },
-  'O/U': { Guess: 'Over 2.50', Perc: '61' },
-  SCR: { Guess: '2-1', Perc: '18' },
-};
-const TIP_LABEL = 'Beşiktaş Fenerbahçe, Süper Lig, kick-off 2099-05-01 18:30, full time: 1, 54%, goals: Over 2.50, 61%, score: 2-1, 18%';
 
 const GAME = new LiveMatchModel('Ajax', 'PSV Eindhoven', '2 - 3', "88'", 'UEFA Champions League Qualification', 'i/cat.png', 1589811959n, 'i/a.png', 'i/p.png');
 const GAME_LABEL = "Ajax against PSV Eindhoven, score 2 - 3, minute 88', kick-off 14:25, UEFA Champions League Qualification";
@@ -52,9 +43,9 @@ describe('cards on a phone', () => {
   });
 
   it('a tips card is one element that says the whole row, and its texts scale', async () => {
-    fetches.reply(jsonReply(JSON.stringify({ '1': TIP })));
+    fetches.reply(jsonReply(JSON.stringify({ '1': BESIKTAS_TIP })));
     renderWithApp(<MyHomePage />);
-    const card = await screen.findByLabelText(TIP_LABEL);
+    const card = await screen.findByLabelText(BESIKTAS_TIP_LABEL);
     expect(card.props).toMatchObject({ accessible: true, testID: 'tip-card' });
     expectAllTextsScale(card);
   });
