@@ -123,14 +123,14 @@ function readRequest(socket: net.Socket, then: (request: Request) => void): void
 }
 
 /** A reply head; it says "Connection: close" unless told to keep the connection. */
-export function head(status: number, headers: Record<string, string | number> = {}, keepAlive = false): string {
+function head(status: number, headers: Record<string, string | number> = {}, keepAlive = false): string {
   const lines = [`HTTP/1.1 ${status} Fault`, ...Object.entries(headers).map(([k, v]) => `${k}: ${v}`)];
   if (!keepAlive) lines.push('Connection: close');
   return `${lines.join('\r\n')}\r\n\r\n`;
 }
 
 /** A whole reply with a Content-Length, then the connection closed. */
-export function reply(socket: net.Socket, r: { status?: number; headers?: Record<string, string | number>; body?: string | Buffer }): void {
+function reply(socket: net.Socket, r: { status?: number; headers?: Record<string, string | number>; body?: string | Buffer }): void {
   const body = typeof r.body === 'string' ? Buffer.from(r.body) : (r.body ?? Buffer.alloc(0));
   const status = r.status ?? 200;
   const noBody = status === 204 || status === 304;
@@ -138,7 +138,7 @@ export function reply(socket: net.Socket, r: { status?: number; headers?: Record
 }
 
 /** Writes `chunk` as one chunk of a chunked body. */
-export function writeChunk(socket: net.Socket, chunk: Buffer | string): boolean {
+function writeChunk(socket: net.Socket, chunk: Buffer | string): boolean {
   const bytes = typeof chunk === 'string' ? Buffer.from(chunk) : chunk;
   return socket.write(Buffer.concat([Buffer.from(`${bytes.length.toString(16)}\r\n`), bytes, Buffer.from('\r\n')]));
 }

@@ -64,11 +64,6 @@ const network: Ending = { fails: 'network' };
 const tooLarge: Ending = { fails: 'too-large' };
 const notJson: Ending = { failsWith: JsonSyntaxError };
 
-/** The size faults, at the limit each client has. */
-function overTheLimit(kind: 'declared' | 'chunked' | 'endless'): Pick<Fault, 'http' | 'betList' | 'liveFeed' | 'account'> & { base: (limit: number) => string } {
-  return { base: (limit) => `${plain.origin}/${kind}-${limit}`, http: tooLarge, betList: tooLarge, liveFeed: tooLarge, account: tooLarge };
-}
-
 const FAULTS: Fault[] = [
   { name: 'connection refused', base: () => refused, http: network },
   { name: 'reset before the headers', base: onPlain('reset'), http: network },
@@ -203,10 +198,8 @@ async function expectHungUp() {
 
 const cases = (client: 'http' | 'betList' | 'liveFeed' | 'account', limit: number): [string, () => string, Ending][] => [
   ...FAULTS.map((f): [string, () => string, Ending] => [f.name, f.base, f[client] ?? f.http]),
-  ...SIZE_FAULTS.map(([name, kind]): [string, () => string, Ending] => {
-    const fault = overTheLimit(kind);
-    return [name, () => fault.base(limit), fault[client]!];
-  }),
+  // Every client fails a body over its own limit the same way.
+  ...SIZE_FAULTS.map(([name, kind]): [string, () => string, Ending] => [name, () => `${plain.origin}/${kind}-${limit}`, tooLarge]),
 ];
 
 describe('the HTTP layer', () => {

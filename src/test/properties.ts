@@ -514,7 +514,7 @@ export function checkBetList(c: BetListCase, rows: Outcome<Match[]>, lines: stri
 }
 
 /** The pipeline from bytes to rows, with a seeded draw, a fixed clock and the console lines kept. */
-export function betListPipeline(bytes: Uint8Array, contentType: string | null, seed: number) {
+function betListPipeline(bytes: Uint8Array, contentType: string | null, seed: number) {
   const lines: string[] = [];
   const random = prng(seed ^ 0x5bd1e995);
   const rows = attempt(() =>
@@ -539,7 +539,7 @@ export const betListTarget: Target<BetListCase> = {
 
 // ---------------------------------------------------------------- live feed conversion
 
-export const IMAGE_BASE = 'https://icons.example.test/';
+const IMAGE_BASE = 'https://icons.example.test/';
 
 interface Game {
   minute?: string | null;

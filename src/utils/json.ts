@@ -464,7 +464,7 @@ class Reader {
     let hash = this.key.seed;
     const mul = this.key.mul;
     while (c >= 0x20 && c !== 0x22 && c !== 0x5c) {
-      // hashStep of ./name_index, written out: this loop runs over every character of every string.
+      // The step of hashName in ./name_index, written out: this loop runs over every character of every string.
       const h = Math.imul(hash ^ c, mul);
       hash = (h << 13) | (h >>> 19);
       c = text.charCodeAt(++i);

@@ -24,19 +24,14 @@ export function newHashKey(random: () => number = Math.random): HashKey {
   return { seed: word(), mul: word() | 1 };
 }
 
-/** One step of the name hash; the reader runs the same step inline while it scans a string. */
-export function hashStep(hash: number, c: number, mul: number): number {
-  const h = Math.imul(hash ^ c, mul);
-  // The rotation keeps the hash from being a plain product of powers of
-  // `mul`, whose low bits repeat with a short period for every key.
-  return (h << 13) | (h >>> 19);
-}
-
+/** The name hash; the reader runs the same loop inline while it scans a string. */
 export function hashName(key: HashKey, s: string): number {
   let hash = key.seed;
   const mul = key.mul;
   for (let i = 0; i < s.length; i++) {
     const h = Math.imul(hash ^ s.charCodeAt(i), mul);
+    // The rotation keeps the hash from being a plain product of powers of
+    // `mul`, whose low bits repeat with a short period for every key.
     hash = (h << 13) | (h >>> 19);
   }
   return hash;
