@@ -3,7 +3,8 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 
 import { pushappid } from './constant/config';
 import { MyApp, main, onesignalsetup } from './main';
-import { fakeFetch, jsonReply } from './test/fetch';
+import { deferred, fakeFetch, jsonReply } from './test/fetch';
+import { SharedPref } from './utils/shared_pref';
 
 // Registering a root would start a second app inside the test.
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
@@ -75,6 +76,33 @@ describe('the splash gate', () => {
     await waitFor(() => expect(screen.getByTestId(screenId)).toBeTruthy());
     expect(screen.queryByText('Initializing..')).toBeNull();
     expect(consoleLines()).toContain(line);
+  });
+
+  it('keeps dark status-bar icons over "Initializing.." and the login screen, light ones over the tab shell', async () => {
+    // The style the phone's status bar was last given; React Native sends it once a frame.
+    const statusBar = jest.requireActual<{ default: { setStyle: (style: string) => void } }>(
+      'react-native/Libraries/Components/StatusBar/NativeStatusBarManagerIOS',
+    ).default;
+    const setStyle = jest.spyOn(statusBar, 'setStyle');
+    const shown = async () => {
+      await act(() => new Promise((resolve) => setImmediate(resolve)));
+      return setStyle.mock.calls.at(-1)?.[0];
+    };
+    const isLogin = deferred<boolean | undefined>();
+    jest.spyOn(SharedPref, 'getIsLogin').mockReturnValue(isLogin.promise);
+    render(<MyApp />);
+    expect(screen.getByText('Initializing..')).toBeTruthy();
+    expect(await shown()).toBe('dark-content');
+
+    isLogin.resolve(undefined);
+    await waitFor(() => expect(screen.getByTestId('login-page')).toBeTruthy());
+    expect(await shown()).toBe('dark-content');
+
+    screen.unmount();
+    jest.spyOn(SharedPref, 'getIsLogin').mockResolvedValue(true);
+    render(<MyApp />);
+    await waitFor(() => expect(screen.getByTestId('page-controller')).toBeTruthy());
+    expect(await shown()).toBe('light-content');
   });
 
   it('opens the login screen when the store cannot be read, and says why on the console', async () => {

@@ -93,6 +93,8 @@ export function InitPage({ navigation }: NativeStackScreenProps<RootStackParamLi
 
   return (
     <View style={[styles.splash, { backgroundColor: theme.colors.background }]} testID="init-page">
+      {/* Dark icons over the near-white screen, as on the login screens. */}
+      <StatusBar style="dark" />
       <Text>Initializing..</Text>
     </View>
   );
