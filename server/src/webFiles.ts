@@ -135,12 +135,13 @@ export function pagePolicy(origins: readonly string[] = []): string {
 export const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
 /**
- * The app asks only its own origin for the full address (the account routes
- * check the Origin of a form, which a browser sets to "null" on a same-origin
- * POST under no-referrer); other hosts, such as a policy page's links or
- * pictures from elsewhere, learn nothing of where the user was.
+ * Nothing the stand-in serves needs a Referer: its routes never read one, and
+ * other hosts (the policy pages' readers, pictures from elsewhere) have no
+ * business knowing which screen a user was on. The app's form POSTs are
+ * fetch()es in CORS mode, which keep their Origin header under this policy
+ * (the account routes check it; tried in Chromium).
  */
-export const REFERRER_POLICY = 'same-origin';
+export const REFERRER_POLICY = 'no-referrer';
 
 /** A reply that a browser shows as a page, and so the one whose policy governs what the page may load. */
 export const isPage = (contentType: string | null | undefined): boolean => !!contentType && /^text\/html\s*(;|$)/i.test(contentType);
@@ -262,9 +263,9 @@ export function createWebFiles({ webRoot, pagePolicy }: WebFilesOptions): (reque
     headers.ETag = `"${hash}${coding === 'identity' ? '' : SIBLING_SUFFIX[coding]}"`;
 
     if (matchesIfNoneMatch(request.headers.get('if-none-match'), headers.ETag)) {
-      // A browser updates the kept reply with these headers, so the page policy must come again here:
-      // without a Content-Type the reply could not be told from a data reply and would get a policy
-      // that stops the page.
+      // A browser merges these headers into the reply it kept, so the page's policy must come again:
+      // left to the app's default for a reply without a Content-Type, it would be the data policy,
+      // and the reloaded page would load nothing (seen in Chromium).
       const revalidated: Record<string, string> = {
         ETag: headers.ETag,
         'Cache-Control': headers['Cache-Control']!,

@@ -412,7 +412,7 @@ describe('security headers', async () => {
       const what = `${method} ${target}`;
       assert.equal(res.status, status, what);
       assert.equal(res.headers['x-content-type-options'], 'nosniff', what);
-      assert.equal(res.headers['referrer-policy'], 'same-origin', what);
+      assert.equal(res.headers['referrer-policy'], 'no-referrer', what);
       if (kind === 'page') assert.equal(res.headers['content-security-policy'], page['content-security-policy'], what);
       else assert.equal(res.headers['content-security-policy'], "default-src 'none'; frame-ancestors 'none'", what);
     }
