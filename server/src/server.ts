@@ -129,20 +129,31 @@ export function clientKey(address: string | undefined): string {
     .join(':')}::/64`;
 }
 
+/** At most one line a minute says that the service as a whole is full. */
+const FULL_LOG_INTERVAL_MS = 60_000;
+
 /**
  * Closes a new connection at once when its address already holds `perAddress`
  * (Node's maxConnections refuses past `total`), so that one client's idle or
- * slow sockets cannot use up the descriptors every other client needs.
+ * slow sockets cannot use up the descriptors every other client needs. Each
+ * refusal is logged once for as long as the address keeps any connection open,
+ * so a client hovering at its cap cannot flood the log.
  */
 function capConnections(server: Server, limits: ConnectionLimits, log: (line: string) => void): void {
   server.maxConnections = limits.total;
-  const open = new Map<string, { count: number; refusing: boolean }>();
+  let fullLoggedAt = -Infinity;
+  server.on('drop', () => {
+    if (performance.now() - fullLoggedAt < FULL_LOG_INTERVAL_MS) return;
+    fullLoggedAt = performance.now();
+    log(`connections at the total cap of ${limits.total}: closing new ones`);
+  });
+  const open = new Map<string, { count: number; logged: boolean }>();
   server.on('connection', (socket: Socket) => {
     const key = clientKey(socket.remoteAddress);
-    const entry = open.get(key) ?? { count: 0, refusing: false };
+    const entry = open.get(key) ?? { count: 0, logged: false };
     if (entry.count >= limits.perAddress) {
-      if (!entry.refusing) log(`connections from ${key} at the cap of ${limits.perAddress}: closing new ones`);
-      entry.refusing = true;
+      if (!entry.logged) log(`connections from ${key} at the cap of ${limits.perAddress}: closing new ones`);
+      entry.logged = true;
       socket.destroy();
       return;
     }
@@ -150,7 +161,6 @@ function capConnections(server: Server, limits: ConnectionLimits, log: (line: st
     open.set(key, entry);
     socket.once('close', () => {
       if (--entry.count === 0) open.delete(key);
-      else if (entry.count < limits.perAddress) entry.refusing = false;
     });
   });
 }

@@ -119,7 +119,8 @@ describe('one client holding connections open, under a limit of 1,024 descriptor
     assert.ok(attacker.filter((p) => p.closed).every((p) => p.received === ''), 'refused connections get no reply');
     assert.equal(await getFrom(port, '127.0.0.3'), 200);
     assert.match(String(await getFrom(port, '127.0.0.2')), REFUSED, 'the holder itself gets no more');
-    assert.match(service.output().stdout, /connections from 127\.0\.0\.2 at the cap of 256: closing new ones\n/);
+    const capLines = service.output().stdout.match(/connections from 127\.0\.0\.2 at the cap of 256: closing new ones\n/g);
+    assert.equal(capLines?.length, 1, 'one line for the whole episode');
 
     // The held ones, silent or sending a header line each second, are cut by the header timeout.
     await until('the held connections cut', () => openCount(attacker) === 0, HEADERS_TIMEOUT_MS + 5_000);
@@ -135,6 +136,7 @@ describe('one client holding connections open, under a limit of 1,024 descriptor
     await until(`${total} held`, () => crowd.filter((p) => p.closed).length === crowd.length - total, HEADERS_TIMEOUT_MS / 2);
     // Full: a newcomer is turned away too, rather than the service running out of descriptors.
     assert.match(String(await getFrom(port, '127.0.0.3')), REFUSED);
+    assert.match(service.output().stdout, /connections at the total cap of 896: closing new ones\n/);
     for (const probe of crowd) probe.socket.destroy();
     await until('the crowd gone', () => openCount(crowd) === 0, 5_000);
     await sleep(100);
