@@ -111,8 +111,8 @@ export const REVALIDATE = 'no-cache';
  * nothing beyond 'self' (no 'unsafe-eval' either: only the development
  * server's chunk loader evals). react-native-web and expo-font add <style>
  * elements at run time, and index.html has one of its own, hence
- * 'unsafe-inline' for styles alone. Pictures may be data: URIs (react-native-web
- * draws some that way). `origins` are the other hosts the build was pointed at
+ * 'unsafe-inline' for styles alone. Pictures and fonts may come as data: URIs
+ * (react-native-web's Image accepts them). `origins` are the other hosts the build was pointed at
  * for its data and pictures; by default it talks only to the stand-in.
  */
 export function pagePolicy(origins: readonly string[] = []): string {
@@ -121,7 +121,7 @@ export function pagePolicy(origins: readonly string[] = []): string {
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
-    `img-src 'self' data: blob:${others}`,
+    `img-src 'self' data:${others}`,
     "font-src 'self' data:",
     `connect-src 'self'${others}`,
     "object-src 'none'",

@@ -426,7 +426,7 @@ describe('security headers', async () => {
       ['script-src', ["'self'"]],
       // react-native-web writes its styles into <style> elements as it renders.
       ['style-src', ["'self'", "'unsafe-inline'"]],
-      ['img-src', ["'self'", 'data:', 'blob:']],
+      ['img-src', ["'self'", 'data:']],
       ['font-src', ["'self'", 'data:']],
       ['connect-src', ["'self'"]],
       ['object-src', ["'none'"]],
@@ -459,7 +459,7 @@ describe('security headers', async () => {
       const url = await service.listening;
       const policy = directives((await fetch(`${url}/`)).headers.get('content-security-policy'));
       assert.deepEqual(policy.get('connect-src'), ["'self'", 'http://feed.example:8080', 'https://img.example']);
-      assert.deepEqual(policy.get('img-src'), ["'self'", 'data:', 'blob:', 'http://feed.example:8080', 'https://img.example']);
+      assert.deepEqual(policy.get('img-src'), ["'self'", 'data:', 'http://feed.example:8080', 'https://img.example']);
       assert.deepEqual(policy.get('script-src'), ["'self'"]);
       assert.equal((await fetch(`${url}/manifest.json`)).headers.get('content-security-policy'), "default-src 'none'; frame-ancestors 'none'");
     } finally {
