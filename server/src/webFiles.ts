@@ -112,8 +112,9 @@ export const REVALIDATE = 'no-cache';
  * server's chunk loader evals). react-native-web and expo-font add <style>
  * elements at run time, and index.html has one of its own, hence
  * 'unsafe-inline' for styles alone. Pictures and fonts may come as data: URIs
- * (react-native-web's Image accepts them). `origins` are the other hosts the build was pointed at
- * for its data and pictures; by default it talks only to the stand-in.
+ * (react-native-web's Image accepts them). `origins` are the other hosts the
+ * build was pointed at for its data and pictures; by default it talks only to
+ * the stand-in.
  */
 export function pagePolicy(origins: readonly string[] = []): string {
   const others = origins.map((origin) => ` ${origin}`).join('');
