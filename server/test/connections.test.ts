@@ -93,33 +93,36 @@ describe('connection limits', () => {
   });
 });
 
-// The service as `npm run server` runs it, under the common soft limit of 1,024 open files:
-// there, before the caps, 1,100 silent connections from one address left no descriptor for
-// anyone and every other client's request failed.
-describe('one client holding connections open, under a limit of 1,024 descriptors', async () => {
-  const service = runService({ PORT: '0' }, { descriptors: 1_024 });
+// The service as `npm run server` runs it, under a low limit of open files: there, before the
+// caps, more silent connections from one address than the limit left no descriptor for anyone,
+// and every other client's request failed. The limit is half the common 1,024, so that this
+// process, which holds the clients' ends, stays within 1,024 itself.
+const DESCRIPTORS = 512;
+
+describe(`one client holding connections open, under a limit of ${DESCRIPTORS} descriptors`, async () => {
+  const service = runService({ PORT: '0' }, { descriptors: DESCRIPTORS });
   after(() => {
     service.child.kill();
   });
   const port = Number(new URL(await service.listening).port);
-  const { total, perAddress } = connectionLimits(1_024);
+  const { total, perAddress } = connectionLimits(DESCRIPTORS);
   const all: Probe[] = [];
   after(() => {
     for (const probe of all) probe.socket.destroy();
   });
 
   it('closes its connections past the per-address cap at once, serves other clients meanwhile, and cuts the slow ones', async () => {
-    const silent = openProbes(port, '127.0.0.2', 1_000);
+    const silent = openProbes(port, '127.0.0.2', DESCRIPTORS);
     const trickling = openProbes(port, '127.0.0.2', 100, true);
     const attacker = [...silent, ...trickling];
     all.push(...attacker);
 
     // Well before any timeout: the cap, not a clock, closed them.
-    await until(`all but ${perAddress} of the 1,100 closed`, () => openCount(attacker) === perAddress, HEADERS_TIMEOUT_MS / 2);
+    await until(`all but ${perAddress} of the ${attacker.length} closed`, () => openCount(attacker) === perAddress, HEADERS_TIMEOUT_MS / 2);
     assert.ok(attacker.filter((p) => p.closed).every((p) => p.received === ''), 'refused connections get no reply');
     assert.equal(await getFrom(port, '127.0.0.3'), 200);
     assert.match(String(await getFrom(port, '127.0.0.2')), REFUSED, 'the holder itself gets no more');
-    const capLines = service.output().stdout.match(/connections from 127\.0\.0\.2 at the cap of 256: closing new ones\n/g);
+    const capLines = service.output().stdout.match(new RegExp(`connections from 127\\.0\\.0\\.2 at the cap of ${perAddress}: closing new ones\n`, 'g'));
     assert.equal(capLines?.length, 1, 'one line for the whole episode');
 
     // The held ones, silent or sending a header line each second, are cut by the header timeout.
@@ -131,12 +134,14 @@ describe('one client holding connections open, under a limit of 1,024 descriptor
   });
 
   it('keeps all clients together under the total cap, and recovers when they leave', async () => {
-    const crowd = ['127.0.0.10', '127.0.0.11', '127.0.0.12', '127.0.0.13'].flatMap((address) => openProbes(port, address, 300));
+    // Three addresses, each under its own cap, together past the total.
+    const crowd = ['127.0.0.10', '127.0.0.11', '127.0.0.12'].flatMap((address) => openProbes(port, address, perAddress));
+    assert.ok(crowd.length > total);
     all.push(...crowd);
     await until(`${total} held`, () => crowd.filter((p) => p.closed).length === crowd.length - total, HEADERS_TIMEOUT_MS / 2);
     // Full: a newcomer is turned away too, rather than the service running out of descriptors.
     assert.match(String(await getFrom(port, '127.0.0.3')), REFUSED);
-    assert.match(service.output().stdout, /connections at the total cap of 896: closing new ones\n/);
+    assert.ok(service.output().stdout.includes(`connections at the total cap of ${total}: closing new ones\n`));
     for (const probe of crowd) probe.socket.destroy();
     await until('the crowd gone', () => openCount(crowd) === 0, 5_000);
     await sleep(100);
