@@ -2,7 +2,7 @@ import type { Socket } from 'node:net';
 import type { HttpBindings } from '@hono/node-server';
 import type { Context, Hono, MiddlewareHandler } from 'hono';
 import { cors } from 'hono/cors';
-import type { Accounts, Outcome } from './accounts';
+import type { Accounts, Client, Outcome } from './accounts';
 import { checkHeaders, LOGIN_FIELDS, parseForm, readBody, REGISTER_FIELDS, type Refusal } from './accountsForm';
 
 const LOGIN_PATH = '/Vantoril/api/login';
@@ -96,8 +96,9 @@ export function addAccountRoutes(app: Hono, options: AccountRoutesOptions): void
       try {
         const form = await readForm(c, rules);
         if (!(form instanceof Map)) {
-          // What is left of an oversize body is not worth reading: close the connection instead.
-          return send(c, refused(form.httpStatus, form.message), form.httpStatus === 413 ? { Connection: 'close' } : {});
+          // What is left of an oversize or trickling body is not worth reading: close the connection instead.
+          const close = form.httpStatus === 413 || form.httpStatus === 408;
+          return send(c, refused(form.httpStatus, form.message), close ? { Connection: 'close' } : {});
         }
         return send(c, await act(form, c));
       } catch (err) {
@@ -108,25 +109,34 @@ export function addAccountRoutes(app: Hono, options: AccountRoutesOptions): void
     };
 
   const field = (form: Map<string, string>, name: string) => form.get(name)!;
+  // The socket's own address: forwarded headers are the client's to write. The request's signal
+  // aborts when the client hangs up, which drops its hash if it has not started.
+  const clientOf = (c: Context): Client => ({
+    address: socketOf(c)?.remoteAddress ?? 'unknown',
+    signal: c.req.raw.signal,
+  });
 
   app.use(LOGIN_PATH, guard);
   app.use(REGISTER_PATH, guard);
   app.post(
     LOGIN_PATH,
     handle(LOGIN_FIELDS, (form, c) =>
-      accounts.login(field(form, 'user_email'), field(form, 'user_password'), socketOf(c)?.remoteAddress ?? 'unknown'),
+      accounts.login(field(form, 'user_email'), field(form, 'user_password'), clientOf(c)),
     ),
   );
   app.post(
     REGISTER_PATH,
-    handle(REGISTER_FIELDS, (form) =>
-      accounts.register({
-        username: field(form, 'user_username'),
-        password: field(form, 'user_password'),
-        name: field(form, 'user_name'),
-        surname: field(form, 'user_surname'),
-        email: field(form, 'user_email'),
-      }),
+    handle(REGISTER_FIELDS, (form, c) =>
+      accounts.register(
+        {
+          username: field(form, 'user_username'),
+          password: field(form, 'user_password'),
+          name: field(form, 'user_name'),
+          surname: field(form, 'user_surname'),
+          email: field(form, 'user_email'),
+        },
+        clientOf(c),
+      ),
     ),
   );
   for (const route of ACCOUNT_PATHS) app.all(route, (c) => send(c, WRONG_METHOD, { Allow: 'POST' }));
