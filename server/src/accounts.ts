@@ -1,5 +1,5 @@
 import { AttemptLimits, LIMITS } from './accountsLimiter';
-import { ClientGoneError, createPasswords, HashQueueFullError, type Passwords } from './accountsPassword';
+import { ClientGoneError, createPasswords, HashQueueFullError, type HashCaller, type Passwords } from './accountsPassword';
 import { AccountStore, emailKey } from './accountsStore';
 
 /**
@@ -46,11 +46,12 @@ export interface RegisterFields {
   email: string;
 }
 
-/** Who asks: the client's socket address (never a forwarded header a client can write), and whether it is still there. */
-export interface Client {
+/**
+ * Who asks: the client's socket address (never a forwarded header a client
+ * can write), whether it is still there, and since when it has waited.
+ */
+export interface Client extends HashCaller {
   address: string;
-  /** Aborts when the client hangs up; a hash not yet started for it is then dropped. */
-  signal?: AbortSignal;
 }
 
 export interface Accounts {
@@ -99,7 +100,7 @@ export function createAccounts({ store, passwords, now }: AccountsParts): Accoun
     if (store.has(key)) return OUTCOMES.taken;
     let passwordHash: string;
     try {
-      passwordHash = await passwords.hash(fields.password, client.signal);
+      passwordHash = await passwords.hash(fields.password, client);
     } catch (err) {
       limits.forgive(counted);
       throw err;
@@ -115,7 +116,7 @@ export function createAccounts({ store, passwords, now }: AccountsParts): Accoun
     if (attempt === 'full') return OUTCOMES.busy;
     let matches: boolean;
     try {
-      matches = await passwords.verify(password, store.passwordHashOf(key), client.signal);
+      matches = await passwords.verify(password, store.passwordHashOf(key), client);
     } catch (err) {
       // Not a failed login: the attempt never got its answer.
       attempt.abandoned();

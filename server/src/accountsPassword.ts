@@ -78,10 +78,21 @@ function derive(password: string, salt: Buffer, cost: Cost): Promise<Buffer> {
   });
 }
 
+/** Whom a hash is for. */
+export interface HashCaller {
+  /** Aborts when the client hangs up: a hash not yet started is then dropped. */
+  signal?: AbortSignal;
+  /** When the request arrived, on the gate's clock (performance.now()): its wait counts from then. */
+  since?: number;
+}
+
 export interface GateOptions {
   /** Hashes run at once. */
   concurrency: number;
-  /** The longest a hash may wait to start; past it, or when the wait foreseen at admission is longer, the caller is refused. */
+  /**
+   * The longest a request may wait for its hash to start, counted from its
+   * arrival; past it, or when the wait foreseen at admission is longer, it is refused.
+   */
   maxWaitMs: number;
   /** Hashes waiting at most, whatever their time: the memory bound. */
   maxWaiting: number;
@@ -123,13 +134,14 @@ export class HashGate {
     return this.waiting.length;
   }
 
-  async run<T>(job: () => Promise<T>, signal?: AbortSignal): Promise<T> {
+  async run<T>(job: () => Promise<T>, { signal, since }: HashCaller = {}): Promise<T> {
     if (signal?.aborted) throw new ClientGoneError('the client left before its hash');
     if (this.running >= this.options.concurrency) {
-      if (this.waiting.length >= this.options.maxWaiting || this.foreseenWaitMs() > this.options.maxWaitMs) {
+      const leftMs = this.options.maxWaitMs - (since === undefined ? 0 : this.now() - since);
+      if (this.waiting.length >= this.options.maxWaiting || this.foreseenWaitMs() > leftMs) {
         throw new HashQueueFullError('a password hash would wait too long to start');
       }
-      await this.wait(signal);
+      await this.wait(signal, leftMs);
     } else {
       this.running++;
     }
@@ -145,7 +157,7 @@ export class HashGate {
     }
   }
 
-  private wait(signal: AbortSignal | undefined): Promise<void> {
+  private wait(signal: AbortSignal | undefined, leftMs: number): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       const leave = () => {
         clearTimeout(timer);
@@ -166,7 +178,7 @@ export class HashGate {
       const onAbort = () => waiter.refuse(new ClientGoneError('the client left while its hash waited'));
       const timer = setTimeout(
         () => waiter.refuse(new HashQueueFullError('a password hash waited too long to start')),
-        this.options.maxWaitMs,
+        leftMs,
       );
       signal?.addEventListener('abort', onAbort, { once: true });
       this.waiting.push(waiter);
@@ -177,8 +189,9 @@ export class HashGate {
 const WORKER_POOL_SIZE = Number(process.env.UV_THREADPOOL_SIZE) || 4;
 export const HASH_CONCURRENCY = Math.max(1, Math.min(WORKER_POOL_SIZE - 1, availableParallelism()));
 /**
- * The longest a hash may wait to start. The app gives up on a reply whose
- * headers take over 30 s; the hash itself and reading the form need the rest.
+ * The longest a request may wait for its hash to start, from its arrival.
+ * The app gives up on a reply whose headers take over 30 s; the hash itself
+ * needs some of the rest, and a loaded machine more.
  */
 export const MAX_HASH_WAIT_MS = 25_000;
 /** A bound on memory, whatever the clock says: far more than 25 s of hashes at the real cost. */
@@ -188,16 +201,16 @@ const FIRST_GUESS_MS = 1000;
 
 export interface Passwords {
   /** A new stored form of the password, with a fresh salt. */
-  hash(password: string, signal?: AbortSignal): Promise<string>;
+  hash(password: string, caller?: HashCaller): Promise<string>;
   /**
    * Whether the password matches the stored form. With no stored form it
    * hashes against a dummy record of the same cost and answers false, so that
    * an unknown address costs what a wrong password costs.
    *
    * Both refuse with HashQueueFullError when the hash could not start in
-   * time, and with ClientGoneError when `signal` aborts before it starts.
+   * time, and with ClientGoneError when the caller's signal aborts before it starts.
    */
-  verify(password: string, stored: string | undefined, signal?: AbortSignal): Promise<boolean>;
+  verify(password: string, stored: string | undefined, caller?: HashCaller): Promise<boolean>;
 }
 
 export function createPasswords(logN = SCRYPT_LOG_N): Passwords {
@@ -214,14 +227,14 @@ export function createPasswords(logN = SCRYPT_LOG_N): Passwords {
   const dummy: StoredHash = { ...cost, salt: randomBytes(SALT_BYTES), hash: randomBytes(HASH_BYTES) };
 
   return {
-    async hash(password, signal) {
+    async hash(password, caller) {
       const salt = randomBytes(SALT_BYTES);
-      const hash = await gate.run(() => derive(password, salt, cost), signal);
+      const hash = await gate.run(() => derive(password, salt, cost), caller);
       return format({ ...cost, salt, hash });
     },
-    async verify(password, stored, signal) {
+    async verify(password, stored, caller) {
       const record = stored === undefined ? dummy : parse(stored);
-      const candidate = await gate.run(() => derive(password, record.salt, record), signal);
+      const candidate = await gate.run(() => derive(password, record.salt, record), caller);
       return timingSafeEqual(candidate, record.hash) && stored !== undefined;
     },
   };

@@ -91,8 +91,18 @@ export function addAccountRoutes(app: Hono, options: AccountRoutesOptions): void
     return body instanceof Uint8Array ? parseForm(body, rules) : body;
   }
 
-  const handle = (rules: typeof LOGIN_FIELDS, act: (form: Map<string, string>, c: Context) => Promise<Outcome>) =>
+  // The socket's own address: forwarded headers are the client's to write. The request's signal
+  // aborts when the client hangs up, which drops its hash if it has not started; the time the
+  // request arrived bounds how long it may wait for one.
+  const clientOf = (c: Context, since: number): Client => ({
+    address: socketOf(c)?.remoteAddress ?? 'unknown',
+    signal: c.req.raw.signal,
+    since,
+  });
+
+  const handle = (rules: typeof LOGIN_FIELDS, act: (form: Map<string, string>, client: Client) => Promise<Outcome>) =>
     async (c: Context): Promise<Response> => {
+      const since = performance.now();
       try {
         const form = await readForm(c, rules);
         if (!(form instanceof Map)) {
@@ -100,7 +110,7 @@ export function addAccountRoutes(app: Hono, options: AccountRoutesOptions): void
           const close = form.httpStatus === 413 || form.httpStatus === 408;
           return send(c, refused(form.httpStatus, form.message), close ? { Connection: 'close' } : {});
         }
-        return send(c, await act(form, c));
+        return send(c, await act(form, clientOf(c, since)));
       } catch (err) {
         // The error's own text only: the form, and with it the password, stays out of the log.
         log(`error on ${c.req.method} ${c.req.path}: ${err instanceof Error ? `${err.name}: ${err.message}` : 'unknown'}`);
@@ -109,24 +119,18 @@ export function addAccountRoutes(app: Hono, options: AccountRoutesOptions): void
     };
 
   const field = (form: Map<string, string>, name: string) => form.get(name)!;
-  // The socket's own address: forwarded headers are the client's to write. The request's signal
-  // aborts when the client hangs up, which drops its hash if it has not started.
-  const clientOf = (c: Context): Client => ({
-    address: socketOf(c)?.remoteAddress ?? 'unknown',
-    signal: c.req.raw.signal,
-  });
 
   app.use(LOGIN_PATH, guard);
   app.use(REGISTER_PATH, guard);
   app.post(
     LOGIN_PATH,
-    handle(LOGIN_FIELDS, (form, c) =>
-      accounts.login(field(form, 'user_email'), field(form, 'user_password'), clientOf(c)),
+    handle(LOGIN_FIELDS, (form, client) =>
+      accounts.login(field(form, 'user_email'), field(form, 'user_password'), client),
     ),
   );
   app.post(
     REGISTER_PATH,
-    handle(REGISTER_FIELDS, (form, c) =>
+    handle(REGISTER_FIELDS, (form, client) =>
       accounts.register(
         {
           username: field(form, 'user_username'),
@@ -135,7 +139,7 @@ export function addAccountRoutes(app: Hono, options: AccountRoutesOptions): void
           surname: field(form, 'user_surname'),
           email: field(form, 'user_email'),
         },
-        clientOf(c),
+        client,
       ),
     ),
   );

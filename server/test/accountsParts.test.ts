@@ -95,7 +95,7 @@ describe('the hash gate', () => {
     const running = [gate.run(job), gate.run(job)];
     // Two slots of 400 ms: the n-th in line is foreseen to start after n/2 × 400 ms, so five may wait.
     const leaving = new AbortController();
-    const gone = gate.run(job, leaving.signal);
+    const gone = gate.run(job, { signal: leaving.signal });
     const waiting = Array.from({ length: 4 }, () => gate.run(job));
     await assert.rejects(gate.run(job), HashQueueFullError);
     leaving.abort();
@@ -104,13 +104,29 @@ describe('the hash gate', () => {
     waiting.push(gate.run(job));
     const left = new AbortController();
     left.abort();
-    await assert.rejects(gate.run(job, left.signal), ClientGoneError);
+    await assert.rejects(gate.run(job, { signal: left.signal }), ClientGoneError);
     for (let i = 0; i < 7; i++) {
       finish();
       await new Promise(setImmediate);
     }
     await Promise.all([...running, ...waiting]);
     assert.equal(gate.queued, 0);
+  });
+
+  it('counts a request\'s wait from its arrival, so time spent before the queue is time it has not got', async () => {
+    const clock = 10_000;
+    const gate = new HashGate({ concurrency: 1, maxWaitMs: 1000, maxWaiting: 100, firstGuessMs: 400, now: () => clock });
+    const { job, finish } = jobs();
+    const running = gate.run(job);
+    // 400 ms foreseen for the first in line, 800 for the second.
+    const first = gate.run(job, { since: clock - 500 });
+    await assert.rejects(gate.run(job, { since: clock - 300 }), HashQueueFullError);
+    const second = gate.run(job, { since: clock - 100 });
+    for (let i = 0; i < 3; i++) {
+      finish();
+      await new Promise(setImmediate);
+    }
+    await Promise.all([running, first, second]);
   });
 
   it('refuses a waiting hash whose time is up, and learns how long hashes take', async () => {
