@@ -33,10 +33,9 @@ export const LIMITS = {
   maxAttemptRows: 100_000,
 } as const;
 
-/** Four hextets, each as a number. */
+/** The eight 16-bit words of an IPv6 address that `isIPv6` accepted. */
 function ipv6Words(address: string): number[] | undefined {
   let text = address;
-  const words: number[] = [];
   // A dotted IPv4 tail ("::ffff:192.0.2.1") stands for the last two hextets.
   const dotted = /(\d+\.\d+\.\d+\.\d+)$/.exec(text);
   if (dotted) {
@@ -48,7 +47,7 @@ function ipv6Words(address: string): number[] | undefined {
   const front = parse(head);
   const back = tail === undefined ? [] : parse(tail);
   if (tail === undefined && front.length !== 8) return undefined;
-  words.push(...front, ...Array<number>(8 - front.length - back.length).fill(0), ...back);
+  const words = [...front, ...Array<number>(Math.max(0, 8 - front.length - back.length)).fill(0), ...back];
   return words.length === 8 ? words : undefined;
 }
 
@@ -114,8 +113,8 @@ export class AttemptLimits {
       key: known ? `login ${emailKey} from ${group}` : `login ${emailKey}`,
       ...LIMITS.loginsPerAccount,
     };
-    const address_: AttemptRule = { key: `failed from ${group}`, ...LIMITS.failuresPerAddress };
-    let counted = this.store.count([account, address_], now, LIMITS.maxAttemptRows);
+    const fromAddress: AttemptRule = { key: `failed from ${group}`, ...LIMITS.failuresPerAddress };
+    let counted = this.store.count([account, fromAddress], now, LIMITS.maxAttemptRows);
     if (counted === 'full' && known) {
       // The owner's own count is bounded by accounts × known groups × its limit: it may pass the
       // cap, so that strangers filling the table never lock the owner out.

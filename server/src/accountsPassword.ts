@@ -98,6 +98,7 @@ export interface GateOptions {
   maxWaiting: number;
   /** A hash's running time, until the first ones are measured. */
   firstGuessMs: number;
+  /** The clock of the hash times and of `since`, in ms. Default performance.now. */
   now?: () => number;
 }
 
@@ -107,7 +108,10 @@ interface Waiter {
 }
 
 /**
- * Lets a few hashes run at once and queues the rest for a bounded time. It
+ * Lets a few hashes run at once and queues the rest for a bounded time. Each
+ * hash holds 128 MiB and one of libuv's four worker threads; leaving one
+ * thread free keeps the file reads of the web build from queueing behind a
+ * burst of logins. It
  * learns how long a hash takes (a moving average), so it can tell at the door
  * when a newcomer would wait too long and refuse it at once; one that waits
  * past its time anyway is refused when the time is up, and one whose client
