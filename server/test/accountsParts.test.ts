@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import path from 'node:path';
 import { after, describe, it, mock } from 'node:test';
+import Database from 'better-sqlite3';
 import { createAccounts, OUTCOMES, type Accounts } from '../src/accounts';
 import { addressGroup, LIMITS } from '../src/accountsLimiter';
 import { ClientGoneError, createPasswords, HashGate, HashQueueFullError, StoredHashError } from '../src/accountsPassword';
@@ -192,14 +193,15 @@ describe('passwords', () => {
 });
 
 describe('the accounts service', () => {
-  function setUp(): { accounts: Accounts; clock: { now: number } } {
+  function setUp(): { accounts: Accounts; clock: { now: number }; file: string } {
     const clock = { now: 0 };
+    const file = path.join(scratchDir(), 'parts.db');
     const accounts = createAccounts({
-      store: new AccountStore(path.join(scratchDir(), 'parts.db')),
+      store: new AccountStore(file),
       passwords: createPasswords(10),
       now: () => clock.now,
     });
-    return { accounts, clock };
+    return { accounts, clock, file };
   }
   const fields = { username: 'NA', name: 'Sam', surname: 'NA', email: 'sam@example.com', password: 'right password' };
 
@@ -277,6 +279,28 @@ describe('the accounts service', () => {
     clock.now += 30 * 24 * 60 * 60_000 + 1;
     for (let i = 0; i < 10; i++) assert.deepEqual(await as(`10.4.0.${i}`), OUTCOMES.badCredentials);
     assert.deepEqual(await as('10.1.1.1', 'right password'), OUTCOMES.tooManyAttempts);
+    await accounts.close();
+  });
+
+  it('refuses strangers, not the owner, when the table of attempts is full, and drops no live count for it', async () => {
+    const { accounts, clock, file } = setUp();
+    await accounts.register(fields, { address: '::1' });
+    assert.deepEqual(await accounts.login('sam@example.com', 'right password', { address: '10.1.1.1' }), OUTCOMES.loggedIn);
+    for (let i = 0; i < 3; i++) await accounts.login('sam@example.com', 'guess', { address: '10.2.2.2' });
+    // A flood of live attempts under other keys, written straight into the file as a second process would.
+    const db = new Database(file);
+    db.prepare(
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+       INSERT INTO attempts (key, expires) SELECT 'flood ' || i, ? FROM n`,
+    ).run(LIMITS.maxAttemptRows, clock.now + 60_000);
+    db.close();
+    assert.deepEqual(await accounts.login('sam@example.com', 'right password', { address: '10.3.3.3' }), OUTCOMES.busy);
+    assert.deepEqual(await accounts.register({ ...fields, email: 'new@example.com' }, { address: '10.3.3.3' }), OUTCOMES.busy);
+    assert.deepEqual(await accounts.login('sam@example.com', 'right password', { address: '10.1.1.1' }), OUTCOMES.loggedIn);
+    // The strangers' three failures are still counted: seven more, then none.
+    clock.now = 61_000;
+    for (let i = 0; i < 7; i++) assert.deepEqual(await accounts.login('sam@example.com', 'guess', { address: '10.4.4.4' }), OUTCOMES.badCredentials);
+    assert.deepEqual(await accounts.login('sam@example.com', 'guess', { address: '10.4.4.4' }), OUTCOMES.tooManyAttempts);
     await accounts.close();
   });
 
