@@ -2,12 +2,15 @@
 // 1, 4 and 16 clients at once, and the event loop's longest stall meanwhile.
 // The baseline is scrypt itself, run bare in the same process: the routes
 // should add little to it, and the loop should stay free (goal: under 20 ms).
+// Then one hostile address registering at full speed: another user's login
+// time with the attacker against the same without it.
 // The clients run in a child process, as phones would be elsewhere: their
 // garbage collections would otherwise count as the server's stalls.
 // Run: npm run bench
 import { spawn } from 'node:child_process';
 import { randomBytes, scrypt, scryptSync } from 'node:crypto';
 import { once } from 'node:events';
+import { Agent, request } from 'node:http';
 import { monitorEventLoopDelay, type IntervalHistogram } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
 import { setFlagsFromString } from 'node:v8';
@@ -34,6 +37,87 @@ async function login(url: string, who: string, secret: string): Promise<number> 
   const res = await fetch(`${url}/Vantoril/api/login`, { method: 'POST', body, headers: { 'Content-Type': formType } });
   await res.arrayBuffer();
   return res.status;
+}
+
+/** A form POST from a given loopback source address, which the server counts as a client of its own. */
+function postFrom(url: string, agent: Agent, route: string, body: string): Promise<number> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      { host: hostname, port, path: route, method: 'POST', agent, headers: { 'Content-Type': formType, 'Content-Length': Buffer.byteLength(body) } },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+const ATTACKER = '127.0.0.2';
+const VICTIM = '127.0.0.3';
+const ATTACK_LOOPS = 32;
+const VICTIM_LOGINS = 12;
+
+/** The child's part for the attack: registrations from one address as fast as it can, until stdin closes. */
+async function attackerProcess(url: string): Promise<void> {
+  const agent = new Agent({ keepAlive: true, localAddress: ATTACKER });
+  const lines = createInterface({ input: process.stdin });
+  let running = true;
+  lines.on('close', () => (running = false));
+  const statuses: Record<number, number> = {};
+  let n = 0;
+  const started = performance.now();
+  process.stdout.write('ready\n');
+  await Promise.all(
+    Array.from({ length: ATTACK_LOOPS }, async () => {
+      while (running) {
+        const i = n++;
+        const body = `user_username=NA&user_password=attacker${i}&user_name=Bot&user_surname=NA&user_email=bot${i}%40example.com`;
+        const status = await postFrom(url, agent, '/Vantoril/api/register', body);
+        statuses[status] = (statuses[status] ?? 0) + 1;
+      }
+    }),
+  );
+  const seconds = (performance.now() - started) / 1000;
+  process.stdout.write(`${JSON.stringify({ statuses, perSecond: n / seconds })}\n`);
+  agent.destroy();
+}
+
+/** The victim's logins, one after another, from an address of its own; each one's time in ms. */
+async function victimLogins(url: string): Promise<number[]> {
+  const agent = new Agent({ keepAlive: true, localAddress: VICTIM });
+  const body = `user_email=${encodeURIComponent(emailOf(0))}&user_password=${encodeURIComponent(password)}`;
+  const times: number[] = [];
+  for (let i = 0; i < VICTIM_LOGINS; i++) {
+    const started = performance.now();
+    const status = await postFrom(url, agent, '/Vantoril/api/login', body);
+    times.push(performance.now() - started);
+    if (status !== 200) throw new Error(`the victim's login answered ${status}`);
+  }
+  agent.destroy();
+  return times;
+}
+
+/** The victim's login times while one address registers at full speed from a child process. */
+async function underAttack(server: RunningServer) {
+  const child = spawn(process.execPath, [...process.execArgv, process.argv[1]!, '--attacker', server.url], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const exited = once(child, 'exit');
+  const lines = createInterface({ input: child.stdout });
+  const [ready] = (await once(lines, 'line')) as [string];
+  if (ready !== 'ready') throw new Error('the attacker did not start');
+  // Let the attacker use up its sign-ups and settle into its full speed first.
+  await new Promise((resolve) => setTimeout(resolve, 2000));
+  const times = await victimLogins(server.url);
+  const report = once(lines, 'line') as Promise<[string]>;
+  child.stdin.end();
+  const [line] = await report;
+  await exited;
+  return { times, attacker: JSON.parse(line) as { statuses: Record<number, number>; perSecond: number } };
 }
 
 interface ClientRun {
@@ -118,6 +202,7 @@ async function main(): Promise<void> {
     const [url, clients, total] = process.argv.slice(3);
     return clientProcess(url!, Number(clients), Number(total));
   }
+  if (process.argv[2] === '--attacker') return attackerProcess(process.argv[3]!);
   const server = await startServer({ port: 0, log: false });
   try {
     const clientsMost = Math.max(...CLIENTS);
@@ -194,6 +279,18 @@ async function main(): Promise<void> {
     );
     console.log(
       `longest loop stall over all login runs: ${worstStall.toFixed(1)} ms (goal under ${STALL_GOAL_MS} ms: ${worstStall < STALL_GOAL_MS ? 'met' : 'MISSED'})`,
+    );
+
+    // Another user's logins with and without one address registering at full speed.
+    const quiet = await victimLogins(server.url);
+    const attacked = await underAttack(server);
+    const counts = Object.entries(attacked.attacker.statuses).map(([status, n]) => `${n}×${status}`).join(', ');
+    console.log('');
+    console.log(`one address registering at full speed (${ATTACK_LOOPS} at once): ${attacked.attacker.perSecond.toFixed(0)} requests/s, answered ${counts}`);
+    console.log(
+      `another user's login (${VICTIM_LOGINS} in a row): without the attacker median ${median(quiet).toFixed(0)} ms, worst ${Math.max(...quiet).toFixed(0)} ms; ` +
+        `with it median ${median(attacked.times).toFixed(0)} ms, worst ${Math.max(...attacked.times).toFixed(0)} ms ` +
+        `(median ratio ${(median(attacked.times) / median(quiet)).toFixed(2)})`,
     );
   } finally {
     await server.close();

@@ -1,5 +1,5 @@
-import { FailureLimiter } from './accountsLimiter';
-import { createPasswords, HashQueueFullError, type Passwords } from './accountsPassword';
+import { AttemptLimits, LIMITS } from './accountsLimiter';
+import { ClientGoneError, createPasswords, HashQueueFullError, type HashCaller, type Passwords } from './accountsPassword';
 import { AccountStore, emailKey } from './accountsStore';
 
 /**
@@ -21,22 +21,20 @@ export const OUTCOMES = {
   badCredentials: { httpStatus: 401, status: 'error', message: 'The email address or the password is not correct.' },
   taken: { httpStatus: 409, status: 'error', message: 'An account with this email address already exists.' },
   tooManyAttempts: { httpStatus: 429, status: 'error', message: 'Too many attempts, try again later.' },
+  tooManySignUps: {
+    httpStatus: 429,
+    status: 'error',
+    message: `Too many sign-ups from this address: at most ${LIMITS.registrations.limit} an hour are allowed, try again later.`,
+  },
   busy: { httpStatus: 503, status: 'error', message: 'The server is busy, try again in a moment.' },
 } as const satisfies Record<string, Outcome>;
-
-export const LOGIN_LIMITS = {
-  perAccount: { limit: 10, windowMs: 15 * 60_000 },
-  perAddress: { limit: 100, windowMs: 60 * 60_000 },
-  /** Keys each table keeps at most; the least recently touched go first. */
-  maxKeys: 10_000,
-} as const;
 
 export interface AccountsOptions {
   /** The SQLite file; made with its folder when missing. */
   file: string;
   /** log2 of scrypt's N. Tests only: anything below the default makes stolen hashes cheap to crack. */
   testOnlyScryptLogN?: number;
-  /** The limiter's clock, in milliseconds. Default: a monotonic clock. */
+  /** The limits' clock, in milliseconds since the epoch (the counts outlive the process). Default: Date.now. */
   now?: () => number;
 }
 
@@ -48,10 +46,17 @@ export interface RegisterFields {
   email: string;
 }
 
+/**
+ * Who asks: the client's socket address (never a forwarded header a client
+ * can write), whether it is still there, and since when it has waited.
+ */
+export interface Client extends HashCaller {
+  address: string;
+}
+
 export interface Accounts {
-  register(fields: RegisterFields): Promise<Outcome>;
-  /** `address` is the client's socket address, never a forwarded header a client can write. */
-  login(email: string, password: string, address: string): Promise<Outcome>;
+  register(fields: RegisterFields, client: Client): Promise<Outcome>;
+  login(email: string, password: string, client: Client): Promise<Outcome>;
   /** Waits for the operations in flight, then closes the store. */
   close(): Promise<void>;
 }
@@ -60,7 +65,7 @@ export function openAccounts(options: AccountsOptions): Accounts {
   return createAccounts({
     store: new AccountStore(options.file),
     passwords: createPasswords(options.testOnlyScryptLogN),
-    now: options.now ?? (() => performance.now()),
+    now: options.now ?? Date.now,
   });
 }
 
@@ -70,10 +75,12 @@ export interface AccountsParts {
   now: () => number;
 }
 
+/** Refusals that mean the hash never ran: nothing was checked, so nothing is counted. */
+const neverHashed = (err: unknown) => err instanceof HashQueueFullError || err instanceof ClientGoneError;
+
 /** The service over parts the caller made; `openAccounts` makes the usual ones. */
 export function createAccounts({ store, passwords, now }: AccountsParts): Accounts {
-  const perAccount = new FailureLimiter({ ...LOGIN_LIMITS.perAccount, maxKeys: LOGIN_LIMITS.maxKeys, now });
-  const perAddress = new FailureLimiter({ ...LOGIN_LIMITS.perAddress, maxKeys: LOGIN_LIMITS.maxKeys, now });
+  const limits = new AttemptLimits(store, now);
   const inFlight = new Set<Promise<unknown>>();
 
   const track = <T>(work: Promise<T>): Promise<T> => {
@@ -83,48 +90,57 @@ export function createAccounts({ store, passwords, now }: AccountsParts): Accoun
     return work;
   };
 
-  async function register(fields: RegisterFields): Promise<Outcome> {
+  async function register(fields: RegisterFields, client: Client): Promise<Outcome> {
+    // Counted before anything else, a taken address too: one client cannot fill the store or the hash queue.
+    const counted = limits.register(client.address);
+    if (counted === 'blocked') return OUTCOMES.tooManySignUps;
+    if (counted === 'full') return OUTCOMES.busy;
     const key = emailKey(fields.email);
     // Saves a hash for an address known to be taken; the UNIQUE key still decides a race.
     if (store.has(key)) return OUTCOMES.taken;
-    const passwordHash = await passwords.hash(fields.password);
+    let passwordHash: string;
+    try {
+      passwordHash = await passwords.hash(fields.password, client);
+    } catch (err) {
+      limits.forgive(counted);
+      throw err;
+    }
     const result = store.insert({ ...fields, emailKey: key, passwordHash });
     return result === 'created' ? OUTCOMES.created : OUTCOMES.taken;
   }
 
-  async function login(email: string, password: string, address: string): Promise<Outcome> {
+  async function login(email: string, password: string, client: Client): Promise<Outcome> {
     const key = emailKey(email);
-    if (perAccount.isBlocked(key) || perAddress.isBlocked(address)) return OUTCOMES.tooManyAttempts;
-    const accountAt = perAccount.count(key);
-    const addressAt = perAddress.count(address);
+    const attempt = limits.beginLogin(key, client.address);
+    if (attempt === 'blocked') return OUTCOMES.tooManyAttempts;
+    if (attempt === 'full') return OUTCOMES.busy;
     let matches: boolean;
     try {
-      matches = await passwords.verify(password, store.passwordHashOf(key));
+      matches = await passwords.verify(password, store.passwordHashOf(key), client);
     } catch (err) {
       // Not a failed login: the attempt never got its answer.
-      perAccount.forgive(key, accountAt);
-      perAddress.forgive(address, addressAt);
+      attempt.abandoned();
       throw err;
     }
     if (!matches) return OUTCOMES.badCredentials;
-    perAccount.clear(key);
-    perAddress.forgive(address, addressAt);
+    attempt.succeeded();
     return OUTCOMES.loggedIn;
   }
 
-  const busyIfQueueFull = async (work: () => Promise<Outcome>): Promise<Outcome> => {
+  const busyIfNeverHashed = async (work: () => Promise<Outcome>): Promise<Outcome> => {
     try {
       return await work();
     } catch (err) {
-      if (err instanceof HashQueueFullError) return OUTCOMES.busy;
+      // A client that has gone reads no reply; the busy one is what the log then shows.
+      if (neverHashed(err)) return OUTCOMES.busy;
       throw err;
     }
   };
 
   let closing: Promise<void> | undefined;
   return {
-    register: (fields) => track(busyIfQueueFull(() => register(fields))),
-    login: (email, password, address) => track(busyIfQueueFull(() => login(email, password, address))),
+    register: (fields, client) => track(busyIfNeverHashed(() => register(fields, client))),
+    login: (email, password, client) => track(busyIfNeverHashed(() => login(email, password, client))),
     close() {
       closing ??= (async () => {
         while (inFlight.size > 0) await Promise.allSettled([...inFlight]);

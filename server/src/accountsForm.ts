@@ -5,9 +5,15 @@
  */
 
 export const MAX_BODY_BYTES = 16 * 1024;
+/**
+ * From the end of the headers to the end of the body. The app's forms are
+ * well under a kilobyte, and even 16 KiB takes under a second at 2G speeds;
+ * a client slower than this is holding a connection, not sending a form.
+ */
+export const BODY_TIMEOUT_MS = 5_000;
 
 export interface Refusal {
-  httpStatus: 400 | 413 | 415;
+  httpStatus: 400 | 408 | 413 | 415;
   message: string;
 }
 
@@ -69,18 +75,32 @@ export function checkHeaders(headers: Headers): Refusal | undefined {
   return undefined;
 }
 
+const tooSlow = (): Refusal => ({
+  httpStatus: 408,
+  message: `The form took longer than ${BODY_TIMEOUT_MS / 1000} seconds to arrive, try again.`,
+});
+
 /**
- * The whole body, or a refusal once it passes the limit. The count is of the
- * bytes that arrive, so a chunked body with no length is held to it too.
+ * The whole body, or a refusal once it passes the limit or the time limit.
+ * The count is of the bytes that arrive, so a chunked body with no length is
+ * held to it too.
  */
-export async function readBody(body: ReadableStream<Uint8Array> | null): Promise<Uint8Array | Refusal> {
+export async function readBody(
+  body: ReadableStream<Uint8Array> | null,
+  timeoutMs = BODY_TIMEOUT_MS,
+): Promise<Uint8Array | Refusal> {
   if (body === null) return new Uint8Array(0);
   const reader = body.getReader();
   const chunks: Uint8Array[] = [];
   let size = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), timeoutMs)));
   try {
     for (;;) {
-      const { done, value } = await reader.read();
+      // The read is left pending: the reply closes the connection, which ends it (see the route).
+      const read = await Promise.race([reader.read(), late]);
+      if (read === 'late') return tooSlow();
+      const { done, value } = read;
       if (done) break;
       size += value.byteLength;
       // The rest is left unread; the reply closes the connection (see the route).
@@ -88,6 +108,7 @@ export async function readBody(body: ReadableStream<Uint8Array> | null): Promise
       chunks.push(value);
     }
   } finally {
+    clearTimeout(timer);
     reader.releaseLock();
   }
   return Buffer.concat(chunks, size);

@@ -38,9 +38,14 @@ export class StoredHashError extends Error {
   override name = 'StoredHashError';
 }
 
-/** Too many hashes wait already; the caller should ask the client to come back. */
+/** The hash would start too late for the client to get its answer; the caller should ask it to come back. */
 export class HashQueueFullError extends Error {
   override name = 'HashQueueFullError';
+}
+
+/** The client went away while its hash waited: nobody is left to answer. */
+export class ClientGoneError extends Error {
+  override name = 'ClientGoneError';
 }
 
 const b64 = (bytes: Buffer) => bytes.toString('base64').replace(/=+$/, '');
@@ -73,52 +78,143 @@ function derive(password: string, salt: Buffer, cost: Cost): Promise<Buffer> {
   });
 }
 
+/** Whom a hash is for. */
+export interface HashCaller {
+  /** Aborts when the client hangs up: a hash not yet started is then dropped. */
+  signal?: AbortSignal;
+  /** When the request arrived, on the gate's clock (performance.now()): its wait counts from then. */
+  since?: number;
+}
+
+export interface GateOptions {
+  /** Hashes run at once. */
+  concurrency: number;
+  /**
+   * The longest a request may wait for its hash to start, counted from its
+   * arrival; past it, or when the wait foreseen at admission is longer, it is refused.
+   */
+  maxWaitMs: number;
+  /** Hashes waiting at most, whatever their time: the memory bound. */
+  maxWaiting: number;
+  /** A hash's running time, until the first ones are measured. */
+  firstGuessMs: number;
+  /** The clock of the hash times and of `since`, in ms. Default performance.now. */
+  now?: () => number;
+}
+
+interface Waiter {
+  start: () => void;
+  refuse: (err: Error) => void;
+}
+
 /**
- * Lets a few hashes run at once and queues the rest. Each hash holds 128 MiB
- * and one of libuv's four worker threads; leaving one thread free keeps the
- * file reads of the web build from queueing behind a burst of logins.
+ * Lets a few hashes run at once and queues the rest for a bounded time. Each
+ * hash holds 128 MiB and one of libuv's four worker threads; leaving one
+ * thread free keeps the file reads of the web build from queueing behind a
+ * burst of logins. It
+ * learns how long a hash takes (a moving average), so it can tell at the door
+ * when a newcomer would wait too long and refuse it at once; one that waits
+ * past its time anyway is refused when the time is up, and one whose client
+ * has gone leaves the queue at once, before it costs a hash.
  */
-class HashGate {
+export class HashGate {
   private running = 0;
-  private readonly waiting: (() => void)[] = [];
+  private readonly waiting: Waiter[] = [];
+  private averageMs: number;
+  private readonly now: () => number;
 
-  constructor(
-    private readonly concurrency: number,
-    private readonly maxWaiting: number,
-  ) {}
+  constructor(private readonly options: GateOptions) {
+    this.averageMs = options.firstGuessMs;
+    this.now = options.now ?? (() => performance.now());
+  }
 
-  async run<T>(job: () => Promise<T>): Promise<T> {
-    if (this.running >= this.concurrency) {
-      if (this.waiting.length >= this.maxWaiting) throw new HashQueueFullError('too many password hashes are waiting');
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
+  /** When a newcomer would start, from now: slots free at `concurrency` per average hash. */
+  foreseenWaitMs(): number {
+    if (this.running < this.options.concurrency) return 0;
+    return ((this.waiting.length + 1) / this.options.concurrency) * this.averageMs;
+  }
+
+  get queued(): number {
+    return this.waiting.length;
+  }
+
+  async run<T>(job: () => Promise<T>, { signal, since }: HashCaller = {}): Promise<T> {
+    if (signal?.aborted) throw new ClientGoneError('the client left before its hash');
+    if (this.running >= this.options.concurrency) {
+      const leftMs = this.options.maxWaitMs - (since === undefined ? 0 : this.now() - since);
+      if (this.waiting.length >= this.options.maxWaiting || this.foreseenWaitMs() > leftMs) {
+        throw new HashQueueFullError('a password hash would wait too long to start');
+      }
+      await this.wait(signal, leftMs);
     } else {
       this.running++;
     }
+    const started = this.now();
     try {
       return await job();
     } finally {
+      this.averageMs += (this.now() - started - this.averageMs) * 0.2;
       // The slot passes straight to the next in line, so `running` counts it throughout.
       const next = this.waiting.shift();
-      if (next) next();
+      if (next) next.start();
       else this.running--;
     }
+  }
+
+  private wait(signal: AbortSignal | undefined, leftMs: number): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      const leave = () => {
+        clearTimeout(timer);
+        signal?.removeEventListener('abort', onAbort);
+        const i = this.waiting.indexOf(waiter);
+        if (i !== -1) this.waiting.splice(i, 1);
+      };
+      const waiter: Waiter = {
+        start: () => {
+          leave();
+          resolve();
+        },
+        refuse: (err) => {
+          leave();
+          reject(err);
+        },
+      };
+      const onAbort = () => waiter.refuse(new ClientGoneError('the client left while its hash waited'));
+      const timer = setTimeout(
+        () => waiter.refuse(new HashQueueFullError('a password hash waited too long to start')),
+        leftMs,
+      );
+      signal?.addEventListener('abort', onAbort, { once: true });
+      this.waiting.push(waiter);
+    });
   }
 }
 
 const WORKER_POOL_SIZE = Number(process.env.UV_THREADPOOL_SIZE) || 4;
 export const HASH_CONCURRENCY = Math.max(1, Math.min(WORKER_POOL_SIZE - 1, availableParallelism()));
-/** About ten minutes of hashing at the real cost; beyond it a client is better told to come back. */
+/**
+ * The longest a request may wait for its hash to start, from its arrival.
+ * The app gives up on a reply whose headers take over 30 s; the hash itself
+ * needs some of the rest, and a loaded machine more.
+ */
+export const MAX_HASH_WAIT_MS = 25_000;
+/** A bound on memory, whatever the clock says: far more than 25 s of hashes at the real cost. */
 export const MAX_WAITING_HASHES = 1000;
+/** A hash at the real cost before any has been timed: about twice what one takes on the development machine. */
+const FIRST_GUESS_MS = 1000;
 
 export interface Passwords {
   /** A new stored form of the password, with a fresh salt. */
-  hash(password: string): Promise<string>;
+  hash(password: string, caller?: HashCaller): Promise<string>;
   /**
    * Whether the password matches the stored form. With no stored form it
    * hashes against a dummy record of the same cost and answers false, so that
    * an unknown address costs what a wrong password costs.
+   *
+   * Both refuse with HashQueueFullError when the hash could not start in
+   * time, and with ClientGoneError when the caller's signal aborts before it starts.
    */
-  verify(password: string, stored: string | undefined): Promise<boolean>;
+  verify(password: string, stored: string | undefined, caller?: HashCaller): Promise<boolean>;
 }
 
 export function createPasswords(logN = SCRYPT_LOG_N): Passwords {
@@ -126,18 +222,23 @@ export function createPasswords(logN = SCRYPT_LOG_N): Passwords {
     throw new RangeError(`the scrypt cost must be a whole log2 of N from 1 to ${SCRYPT_LOG_N + 1}, got ${logN}`);
   }
   const cost: Cost = { logN, r: SCRYPT_R, p: SCRYPT_P };
-  const gate = new HashGate(HASH_CONCURRENCY, MAX_WAITING_HASHES);
+  const gate = new HashGate({
+    concurrency: HASH_CONCURRENCY,
+    maxWaitMs: MAX_HASH_WAIT_MS,
+    maxWaiting: MAX_WAITING_HASHES,
+    firstGuessMs: FIRST_GUESS_MS * 2 ** (logN - SCRYPT_LOG_N),
+  });
   const dummy: StoredHash = { ...cost, salt: randomBytes(SALT_BYTES), hash: randomBytes(HASH_BYTES) };
 
   return {
-    async hash(password) {
+    async hash(password, caller) {
       const salt = randomBytes(SALT_BYTES);
-      const hash = await gate.run(() => derive(password, salt, cost));
+      const hash = await gate.run(() => derive(password, salt, cost), caller);
       return format({ ...cost, salt, hash });
     },
-    async verify(password, stored) {
+    async verify(password, stored, caller) {
       const record = stored === undefined ? dummy : parse(stored);
-      const candidate = await gate.run(() => derive(password, record.salt, record));
+      const candidate = await gate.run(() => derive(password, record.salt, record), caller);
       return timingSafeEqual(candidate, record.hash) && stored !== undefined;
     },
   };

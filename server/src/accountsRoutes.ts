@@ -2,7 +2,7 @@ import type { Socket } from 'node:net';
 import type { HttpBindings } from '@hono/node-server';
 import type { Context, Hono, MiddlewareHandler } from 'hono';
 import { cors } from 'hono/cors';
-import type { Accounts, Outcome } from './accounts';
+import type { Accounts, Client, Outcome } from './accounts';
 import { checkHeaders, LOGIN_FIELDS, parseForm, readBody, REGISTER_FIELDS, type Refusal } from './accountsForm';
 
 const LOGIN_PATH = '/Vantoril/api/login';
@@ -91,15 +91,26 @@ export function addAccountRoutes(app: Hono, options: AccountRoutesOptions): void
     return body instanceof Uint8Array ? parseForm(body, rules) : body;
   }
 
-  const handle = (rules: typeof LOGIN_FIELDS, act: (form: Map<string, string>, c: Context) => Promise<Outcome>) =>
+  // The socket's own address: forwarded headers are the client's to write. The request's signal
+  // aborts when the client hangs up, which drops its hash if it has not started; the time the
+  // request arrived bounds how long it may wait for one.
+  const clientOf = (c: Context, since: number): Client => ({
+    address: socketOf(c)?.remoteAddress ?? 'unknown',
+    signal: c.req.raw.signal,
+    since,
+  });
+
+  const handle = (rules: typeof LOGIN_FIELDS, act: (form: Map<string, string>, client: Client) => Promise<Outcome>) =>
     async (c: Context): Promise<Response> => {
+      const since = performance.now();
       try {
         const form = await readForm(c, rules);
         if (!(form instanceof Map)) {
-          // What is left of an oversize body is not worth reading: close the connection instead.
-          return send(c, refused(form.httpStatus, form.message), form.httpStatus === 413 ? { Connection: 'close' } : {});
+          // What is left of an oversize or trickling body is not worth reading: close the connection instead.
+          const close = form.httpStatus === 413 || form.httpStatus === 408;
+          return send(c, refused(form.httpStatus, form.message), close ? { Connection: 'close' } : {});
         }
-        return send(c, await act(form, c));
+        return send(c, await act(form, clientOf(c, since)));
       } catch (err) {
         // The error's own text only: the form, and with it the password, stays out of the log.
         log(`error on ${c.req.method} ${c.req.path}: ${err instanceof Error ? `${err.name}: ${err.message}` : 'unknown'}`);
@@ -113,20 +124,23 @@ export function addAccountRoutes(app: Hono, options: AccountRoutesOptions): void
   app.use(REGISTER_PATH, guard);
   app.post(
     LOGIN_PATH,
-    handle(LOGIN_FIELDS, (form, c) =>
-      accounts.login(field(form, 'user_email'), field(form, 'user_password'), socketOf(c)?.remoteAddress ?? 'unknown'),
+    handle(LOGIN_FIELDS, (form, client) =>
+      accounts.login(field(form, 'user_email'), field(form, 'user_password'), client),
     ),
   );
   app.post(
     REGISTER_PATH,
-    handle(REGISTER_FIELDS, (form) =>
-      accounts.register({
-        username: field(form, 'user_username'),
-        password: field(form, 'user_password'),
-        name: field(form, 'user_name'),
-        surname: field(form, 'user_surname'),
-        email: field(form, 'user_email'),
-      }),
+    handle(REGISTER_FIELDS, (form, client) =>
+      accounts.register(
+        {
+          username: field(form, 'user_username'),
+          password: field(form, 'user_password'),
+          name: field(form, 'user_name'),
+          surname: field(form, 'user_surname'),
+          email: field(form, 'user_email'),
+        },
+        client,
+      ),
     ),
   );
   for (const route of ACCOUNT_PATHS) app.all(route, (c) => send(c, WRONG_METHOD, { Allow: 'POST' }));

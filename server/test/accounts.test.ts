@@ -6,105 +6,22 @@ import { after, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import { REPO_ROOT } from '../src/paths';
 import type { RunningServer, ServerOptions } from '../src/server';
+import {
+  assertEnvelope,
+  CHEAP,
+  encode,
+  form,
+  FORM_TYPE,
+  inspect,
+  login,
+  LOGIN,
+  loginForm,
+  post,
+  register,
+  REGISTER,
+  registerForm,
+} from './accountsClient';
 import { runService, scratchDir, serve } from './helpers';
-
-const REGISTER = '/Vantoril/api/register';
-const LOGIN = '/Vantoril/api/login';
-const FORM_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
-/** Hashing at 2^10 instead of 2^17: milliseconds instead of half a second. */
-const CHEAP = { testOnlyScryptLogN: 10 } as const;
-
-// ------------------------------------------------------------------ the client's side
-
-/** The app's form encoding: unreserved bytes as they are, a space as "+", every other byte as %XX. */
-function encode(text: string): string {
-  let out = '';
-  for (const byte of new TextEncoder().encode(text)) {
-    const ch = String.fromCharCode(byte);
-    if (/[A-Za-z0-9\-._~]/.test(ch)) out += ch;
-    else if (byte === 0x20) out += '+';
-    else out += `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
-  }
-  return out;
-}
-
-const form = (pairs: [string, string][]) => pairs.map(([k, v]) => `${encode(k)}=${encode(v)}`).join('&');
-
-/** The fields in the order the app sends them, "NA" in its two fixed places. */
-const registerForm = (a: { password: string; name: string; email: string }) =>
-  form([
-    ['user_username', 'NA'],
-    ['user_password', a.password],
-    ['user_name', a.name],
-    ['user_surname', 'NA'],
-    ['user_email', a.email],
-  ]);
-const loginForm = (email: string, password: string) =>
-  form([
-    ['user_email', email],
-    ['user_password', password],
-  ]);
-
-interface Reply {
-  status: number;
-  headers: Headers;
-  text: string;
-  json: { status: string; message: string };
-}
-
-async function post(
-  server: RunningServer,
-  route: string,
-  body: string | Uint8Array,
-  headers: Record<string, string> = {},
-): Promise<Reply> {
-  const res = await fetch(server.url + route, {
-    method: 'POST',
-    body,
-    headers: { 'Content-Type': FORM_TYPE, ...headers },
-  });
-  const text = await res.text();
-  return { status: res.status, headers: res.headers, text, json: JSON.parse(text) as Reply['json'] };
-}
-
-/** Every reply of these routes is the app's envelope, "status" first, in UTF-8 JSON. */
-function assertEnvelope(reply: Reply, status: 'success' | 'error', label = ''): void {
-  assert.equal(reply.headers.get('content-type'), 'application/json; charset=utf-8', label);
-  assert.deepEqual(Object.keys(reply.json), ['status', 'message'], label);
-  assert.equal(reply.json.status, status, label);
-  assert.equal(typeof reply.json.message, 'string', label);
-  assert.ok(reply.json.message.length > 0, label);
-}
-
-const register = (server: RunningServer, a: { password: string; name: string; email: string }) =>
-  post(server, REGISTER, registerForm(a));
-const login = (server: RunningServer, email: string, password: string, headers?: Record<string, string>) =>
-  post(server, LOGIN, loginForm(email, password), headers);
-
-// ------------------------------------------------------------------ the store's side
-
-interface Row {
-  id: number;
-  email: string;
-  email_key: string;
-  username: string;
-  name: string;
-  surname: string;
-  password_hash: string;
-  created_at: string;
-}
-
-/** A second connection to the server's file, as a person with sqlite3 would look at it. */
-function inspect(file: string) {
-  const db = new Database(file);
-  after(() => db.close());
-  return {
-    rows: () => db.prepare('SELECT * FROM accounts ORDER BY id').all() as Row[],
-    /** Changes whenever another connection commits to the file. */
-    version: () => db.pragma('data_version', { simple: true }) as number,
-    db,
-  };
-}
 
 type BadCase = [why: string, body: string | Uint8Array, status: number, message: string];
 
@@ -289,7 +206,7 @@ describe('the form on the wire', async () => {
         });
       }
     }
-    const gzipped = await post(server, REGISTER, body, { 'Content-Encoding': 'gzip' });
+    const gzipped = await post(server, REGISTER, body, { headers: { 'Content-Encoding': 'gzip' } });
     assert.equal(gzipped.status, 415);
     assert.equal(gzipped.json.message, 'The form must be sent uncompressed.');
     assert.equal(store.rows().length, 0);
@@ -441,7 +358,8 @@ describe('registrations all at once', () => {
       email: i % 2 ? 'Race@Example.com' : ` race@example.com${' '.repeat(i % 3)}`,
       password: `racer-pass-${i}`,
     }));
-    const replies = await Promise.all([...distinct, ...racing].map((a) => register(server, a)));
+    // From 13 loopback addresses: each may sign up 20 times an hour.
+    const replies = await Promise.all([...distinct, ...racing].map((a, i) => register(server, a, { from: `127.0.0.${10 + Math.floor(i / 20)}` })));
 
     assert.equal(replies.length, 250);
     for (const reply of replies) assertEnvelope(reply, reply.status === 200 ? 'success' : 'error');
@@ -540,7 +458,7 @@ describe('cross-origin pages', async () => {
       `http://rebound.example:${server.port}`,
     ];
     for (const origin of allowed) {
-      const reply = await login(server, 'cors@example.com', 'password1', { Origin: origin });
+      const reply = await login(server, 'cors@example.com', 'password1', { headers: { Origin: origin } });
       assert.equal(reply.status, 200, origin);
       assert.equal(reply.headers.get('access-control-allow-origin'), origin);
       assert.match(reply.headers.get('vary') ?? '', /Origin/);
@@ -554,7 +472,7 @@ describe('cross-origin pages', async () => {
     }
     const before = store.version();
     for (const origin of refused) {
-      const reply = await post(server, REGISTER, registerForm({ name: 'X', email: 'csrf@example.com', password: 'password1' }), { Origin: origin });
+      const reply = await post(server, REGISTER, registerForm({ name: 'X', email: 'csrf@example.com', password: 'password1' }), { headers: { Origin: origin } });
       assert.equal(reply.status, 403, origin);
       assertEnvelope(reply, 'error', origin);
       assert.equal(reply.json.message, 'This website may not use the accounts service.');
@@ -577,8 +495,8 @@ describe('cross-origin pages', async () => {
   it('takes its list of origins from the caller', async () => {
     const custom = await serve({ ...CHEAP, accountsOrigins: ['http://dev.example:19006/'] });
     const form = registerForm({ name: 'Dev', email: 'dev@example.com', password: 'password1' });
-    assert.equal((await post(custom, REGISTER, form, { Origin: 'http://localhost:8081' })).status, 403);
-    assert.equal((await post(custom, REGISTER, form, { Origin: 'http://dev.example:19006' })).status, 200);
+    assert.equal((await post(custom, REGISTER, form, { headers: { Origin: 'http://localhost:8081' } })).status, 403);
+    assert.equal((await post(custom, REGISTER, form, { headers: { Origin: 'http://dev.example:19006' } })).status, 200);
     await assert.rejects(serve({ accountsOrigins: ['localhost:8081'] }), /is not an origin/);
   });
 });
@@ -638,7 +556,7 @@ describe('the service from the command line', () => {
     const url = await service.listening;
     const server = { url, port: Number(new URL(url).port), accountsDb: file, close: async () => {} };
     const reply = await post(server, REGISTER, registerForm({ name: 'Cli', email: 'cli@example.com', password: 'password1' }), {
-      Origin: 'http://cli.example:3000',
+      headers: { Origin: 'http://cli.example:3000' },
     });
     assert.equal(reply.status, 200);
     service.child.kill('SIGTERM');

@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import path from 'node:path';
-import { describe, it, mock } from 'node:test';
-import { createAccounts, LOGIN_LIMITS, OUTCOMES, type Accounts } from '../src/accounts';
-import { FailureLimiter } from '../src/accountsLimiter';
-import { createPasswords, StoredHashError } from '../src/accountsPassword';
-import { AccountStore } from '../src/accountsStore';
+import { after, describe, it, mock } from 'node:test';
+import Database from 'better-sqlite3';
+import { createAccounts, OUTCOMES, type Accounts } from '../src/accounts';
+import { addressGroup, LIMITS } from '../src/accountsLimiter';
+import { ClientGoneError, createPasswords, HashGate, HashQueueFullError, StoredHashError } from '../src/accountsPassword';
+import { AccountStore, type Counted } from '../src/accountsStore';
 import { scratchDir } from './helpers';
 
 /** Counts the scrypt runs, whoever asks for them, and lets them through. */
@@ -13,54 +14,138 @@ function countScrypt() {
   return mock.method(crypto, 'scrypt');
 }
 
-describe('FailureLimiter', () => {
-  it('counts failures over a sliding window and forgets them as they age', () => {
-    let now = 0;
-    const limiter = new FailureLimiter({ limit: 3, windowMs: 1000, maxKeys: 10, now: () => now });
-    limiter.count('a');
-    now = 400;
-    limiter.count('a');
-    now = 800;
-    limiter.count('a');
-    assert.equal(limiter.isBlocked('a'), true);
-    assert.equal(limiter.isBlocked('b'), false);
-    now = 1000; // the first failure is now exactly a window old
-    assert.equal(limiter.isBlocked('a'), false);
-    limiter.count('a');
-    assert.equal(limiter.isBlocked('a'), true);
-    now = 1801;
-    assert.equal(limiter.isBlocked('a'), false);
-    now = 3000;
-    assert.equal(limiter.isBlocked('a'), false);
-    assert.equal(limiter.size, 0, 'aged-out keys leave the table');
+describe('attempt counts in the store', () => {
+  const store = () => {
+    const s = new AccountStore(path.join(scratchDir(), 'counts.db'));
+    after(() => s.close());
+    return s;
+  };
+  const rule = (key: string, limit = 3) => ({ key, limit, windowMs: 1000 });
+  const ids = (counted: Counted) => {
+    assert.ok(typeof counted === 'object', `refused: ${String(counted)}`);
+    return counted.ids;
+  };
+
+  it('counts attempts over a sliding window, takes one back or all of a key, and sweeps what has aged', () => {
+    const s = store();
+    const first = ids(s.count([rule('a')], 0, 100));
+    ids(s.count([rule('a')], 400, 100));
+    ids(s.count([rule('a')], 800, 100));
+    assert.equal(s.count([rule('a')], 900, 100), 'blocked');
+    assert.equal(s.count([rule('a'), rule('b')], 900, 100), 'blocked', 'one blocked rule refuses the whole attempt');
+    assert.equal(s.liveAttempts('b', 900), 0, 'and counts none of it');
+    // The first attempt is exactly a window old at 1000.
+    ids(s.count([rule('a')], 1000, 100));
+    assert.equal(s.count([rule('a')], 1001, 100), 'blocked');
+    s.forgive(first); // already aged out: nothing changes
+    s.forgive(ids(s.count([rule('c')], 1001, 100)));
+    assert.equal(s.liveAttempts('c', 1001), 0);
+    s.clear('a');
+    assert.equal(s.liveAttempts('a', 1001), 0);
+    ids(s.count([rule('d')], 1500, 100));
+    assert.equal(s.attemptRows(), 1, 'aged rows leave the table as new ones come');
   });
 
-  it('takes back a single counted attempt, or all of a key', () => {
-    let now = 5;
-    const limiter = new FailureLimiter({ limit: 2, windowMs: 1000, maxKeys: 10, now: () => now });
-    const first = limiter.count('a');
-    now = 6;
-    limiter.count('a');
-    assert.equal(limiter.isBlocked('a'), true);
-    limiter.forgive('a', first);
-    assert.equal(limiter.isBlocked('a'), false);
-    limiter.count('a');
-    limiter.clear('a');
-    assert.equal(limiter.isBlocked('a'), false);
-    limiter.forgive('gone', 1); // a key that was evicted meanwhile
+  it('never drops a live count for a flood of other keys: the flood is refused instead', () => {
+    const s = store();
+    for (let i = 0; i < 2; i++) ids(s.count([rule('kept', 2)], 0, 1000));
+    let refused = 0;
+    for (let i = 0; i < 5000; i++) if (s.count([rule(`flood ${i}`)], 1, 1000) === 'full') refused++;
+    assert.equal(refused, 5000 - 998);
+    assert.equal(s.count([rule('kept', 2)], 999, 1000), 'blocked');
+    assert.equal(s.attemptRows(), 1000);
+    // Once the flood has aged, new keys are counted again.
+    ids(s.count([rule('late')], 1001, 1000));
+    assert.ok(s.attemptRows() < 1000, 'each new attempt sweeps aged ones');
   });
+});
 
-  it('keeps at most maxKeys keys, dropping the least recently touched', () => {
-    const limiter = new FailureLimiter({ limit: 2, windowMs: 60_000, maxKeys: 100, now: () => 0 });
-    limiter.count('kept');
-    for (let i = 0; i < 10_000; i++) {
-      limiter.count(`flood ${i}`);
-      if (i % 50 === 0) limiter.count('kept'); // touched again now and then, so it stays
+describe('addressGroup', () => {
+  it('keeps IPv4 as it is and groups IPv6 by its /64', () => {
+    const cases: [address: string, group: string][] = [
+      ['192.0.2.7', '192.0.2.7'],
+      ['::ffff:192.0.2.7', '192.0.2.7'],
+      ['::FFFF:c000:0207', '192.0.2.7'],
+      ['0:0:0:0:0:ffff:192.0.2.7', '192.0.2.7'],
+      ['2001:db8:1:2::1', '2001:db8:1:2::/64'],
+      ['2001:0db8:0001:0002:ffff:ffff:ffff:ffff', '2001:db8:1:2::/64'],
+      ['2001:DB8:1:2:a:b:c:d', '2001:db8:1:2::/64'],
+      ['2001:db8::1', '2001:db8:0:0::/64'],
+      ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+      ['::1', '0:0:0:0::/64'],
+      ['unknown', 'unknown'],
+    ];
+    for (const [address, group] of cases) assert.equal(addressGroup(address), group, address);
+    assert.notEqual(addressGroup('2001:db8:1:2::1'), addressGroup('2001:db8:1:3::1'));
+  });
+});
+
+describe('the hash gate', () => {
+  /** Jobs that end when the test says so. */
+  function jobs() {
+    const ends: (() => void)[] = [];
+    return {
+      job: () => new Promise<void>((resolve) => ends.push(resolve)),
+      finish: () => ends.shift()!(),
+    };
+  }
+
+  it('refuses at the door when the wait it foresees is too long, and frees the place of a client that left', async () => {
+    const gate = new HashGate({ concurrency: 2, maxWaitMs: 1000, maxWaiting: 100, firstGuessMs: 400, now: () => 0 });
+    const { job, finish } = jobs();
+    const running = [gate.run(job), gate.run(job)];
+    // Two slots of 400 ms: the n-th in line is foreseen to start after n/2 × 400 ms, so five may wait.
+    const leaving = new AbortController();
+    const gone = gate.run(job, { signal: leaving.signal });
+    const waiting = Array.from({ length: 4 }, () => gate.run(job));
+    await assert.rejects(gate.run(job), HashQueueFullError);
+    leaving.abort();
+    await assert.rejects(gone, ClientGoneError);
+    assert.equal(gate.queued, 4);
+    waiting.push(gate.run(job));
+    const left = new AbortController();
+    left.abort();
+    await assert.rejects(gate.run(job, { signal: left.signal }), ClientGoneError);
+    for (let i = 0; i < 7; i++) {
+      finish();
+      await new Promise(setImmediate);
     }
-    assert.equal(limiter.size, 100);
-    assert.equal(limiter.isBlocked('kept'), true);
-    assert.equal(limiter.isBlocked('flood 0'), false);
-    assert.equal(limiter.isBlocked('flood 9999'), false);
+    await Promise.all([...running, ...waiting]);
+    assert.equal(gate.queued, 0);
+  });
+
+  it('counts a request\'s wait from its arrival, so time spent before the queue is time it has not got', async () => {
+    const clock = 10_000;
+    const gate = new HashGate({ concurrency: 1, maxWaitMs: 1000, maxWaiting: 100, firstGuessMs: 400, now: () => clock });
+    const { job, finish } = jobs();
+    const running = gate.run(job);
+    // 400 ms foreseen for the first in line, 800 for the second.
+    const first = gate.run(job, { since: clock - 500 });
+    await assert.rejects(gate.run(job, { since: clock - 300 }), HashQueueFullError);
+    const second = gate.run(job, { since: clock - 100 });
+    for (let i = 0; i < 3; i++) {
+      finish();
+      await new Promise(setImmediate);
+    }
+    await Promise.all([running, first, second]);
+  });
+
+  it('refuses a waiting hash whose time is up, and learns how long hashes take', async () => {
+    let now = 0;
+    const gate = new HashGate({ concurrency: 1, maxWaitMs: 50, maxWaiting: 100, firstGuessMs: 1, now: () => now });
+    const { job, finish } = jobs();
+    const running = gate.run(job);
+    const started = performance.now();
+    await assert.rejects(gate.run(job), HashQueueFullError);
+    assert.ok(performance.now() - started >= 45, 'refused when its time was up, not before');
+    now = 1000; // that hash took a second: a newcomer now foresees a wait of about that
+    finish();
+    await running;
+    const next = gate.run(job);
+    assert.ok(gate.foreseenWaitMs() > 50);
+    await assert.rejects(gate.run(job), HashQueueFullError);
+    finish();
+    await next;
   });
 });
 
@@ -108,24 +193,25 @@ describe('passwords', () => {
 });
 
 describe('the accounts service', () => {
-  function setUp(): { accounts: Accounts; clock: { now: number } } {
+  function setUp(): { accounts: Accounts; clock: { now: number }; file: string } {
     const clock = { now: 0 };
+    const file = path.join(scratchDir(), 'parts.db');
     const accounts = createAccounts({
-      store: new AccountStore(path.join(scratchDir(), 'parts.db')),
+      store: new AccountStore(file),
       passwords: createPasswords(10),
       now: () => clock.now,
     });
-    return { accounts, clock };
+    return { accounts, clock, file };
   }
   const fields = { username: 'NA', name: 'Sam', surname: 'NA', email: 'sam@example.com', password: 'right password' };
 
   it('hashes once for an unknown address as for a wrong password, at the same cost', async () => {
     const { accounts } = setUp();
-    await accounts.register(fields);
+    await accounts.register(fields, { address: '::1' });
     const scrypt = countScrypt();
     try {
-      assert.deepEqual(await accounts.login('nobody@example.com', 'right password', '::1'), OUTCOMES.badCredentials);
-      assert.deepEqual(await accounts.login('sam@example.com', 'wrong password', '::1'), OUTCOMES.badCredentials);
+      assert.deepEqual(await accounts.login('nobody@example.com', 'right password', { address: '::1' }), OUTCOMES.badCredentials);
+      assert.deepEqual(await accounts.login('sam@example.com', 'wrong password', { address: '::1' }), OUTCOMES.badCredentials);
       assert.equal(scrypt.mock.callCount(), 2);
       const [unknown, wrong] = scrypt.mock.calls.map((call) => call.arguments);
       assert.deepEqual(unknown![3], wrong![3], 'the same N, r, p and memory limit');
@@ -138,60 +224,119 @@ describe('the accounts service', () => {
 
   it('refuses a blocked account without hashing, and lets it try again after 15 minutes', async () => {
     const { accounts, clock } = setUp();
-    await accounts.register(fields);
-    for (let i = 0; i < LOGIN_LIMITS.perAccount.limit; i++) {
+    await accounts.register(fields, { address: '::1' });
+    for (let i = 0; i < LIMITS.loginsPerAccount.limit; i++) {
       clock.now += 1000;
-      assert.deepEqual(await accounts.login('sam@example.com', 'guess', `10.0.0.${i}`), OUTCOMES.badCredentials);
+      assert.deepEqual(await accounts.login('sam@example.com', 'guess', { address: `10.0.0.${i}` }), OUTCOMES.badCredentials);
     }
     const scrypt = countScrypt();
     try {
-      assert.deepEqual(await accounts.login('Sam@Example.com', 'right password', '10.9.9.9'), OUTCOMES.tooManyAttempts);
+      assert.deepEqual(await accounts.login('Sam@Example.com', 'right password', { address: '10.9.9.9' }), OUTCOMES.tooManyAttempts);
       assert.equal(scrypt.mock.callCount(), 0);
     } finally {
       scrypt.mock.restore();
     }
     // The first failure leaves the window first: one try is back, then the next one.
     clock.now = 15 * 60_000 + 1000;
-    assert.deepEqual(await accounts.login('sam@example.com', 'guess', '10.9.9.9'), OUTCOMES.badCredentials);
-    assert.deepEqual(await accounts.login('sam@example.com', 'right password', '10.9.9.9'), OUTCOMES.tooManyAttempts);
+    assert.deepEqual(await accounts.login('sam@example.com', 'guess', { address: '10.9.9.9' }), OUTCOMES.badCredentials);
+    assert.deepEqual(await accounts.login('sam@example.com', 'right password', { address: '10.9.9.9' }), OUTCOMES.tooManyAttempts);
     clock.now += 1000;
-    assert.deepEqual(await accounts.login('sam@example.com', 'right password', '10.9.9.9'), OUTCOMES.loggedIn);
+    assert.deepEqual(await accounts.login('sam@example.com', 'right password', { address: '10.9.9.9' }), OUTCOMES.loggedIn);
     await accounts.close();
   });
 
   it('holds a client address to 100 failures an hour', async () => {
     const { accounts, clock } = setUp();
-    await accounts.register(fields);
-    for (let i = 0; i < LOGIN_LIMITS.perAddress.limit; i++) {
-      await accounts.login(`stranger${i}@example.com`, 'guess', '192.0.2.7');
+    await accounts.register(fields, { address: '::1' });
+    for (let i = 0; i < LIMITS.failuresPerAddress.limit; i++) {
+      await accounts.login(`stranger${i}@example.com`, 'guess', { address: '192.0.2.7' });
     }
-    assert.deepEqual(await accounts.login('sam@example.com', 'right password', '192.0.2.7'), OUTCOMES.tooManyAttempts);
-    assert.deepEqual(await accounts.login('sam@example.com', 'right password', '192.0.2.8'), OUTCOMES.loggedIn);
+    assert.deepEqual(await accounts.login('sam@example.com', 'right password', { address: '192.0.2.7' }), OUTCOMES.tooManyAttempts);
+    assert.deepEqual(await accounts.login('sam@example.com', 'right password', { address: '192.0.2.8' }), OUTCOMES.loggedIn);
     clock.now = 59 * 60_000;
-    assert.deepEqual(await accounts.login('sam@example.com', 'right password', '192.0.2.7'), OUTCOMES.tooManyAttempts);
+    assert.deepEqual(await accounts.login('sam@example.com', 'right password', { address: '192.0.2.7' }), OUTCOMES.tooManyAttempts);
     clock.now = 60 * 60_000 + 1;
-    assert.deepEqual(await accounts.login('sam@example.com', 'right password', '192.0.2.7'), OUTCOMES.loggedIn);
+    assert.deepEqual(await accounts.login('sam@example.com', 'right password', { address: '192.0.2.7' }), OUTCOMES.loggedIn);
+    await accounts.close();
+  });
+
+  it('gives an address that logged in a count of its own, for 30 days after its latest login there', async () => {
+    const { accounts, clock } = setUp();
+    await accounts.register(fields, { address: '::1' });
+    const as = (address: string, password = 'guess') => accounts.login('sam@example.com', password, { address });
+    assert.deepEqual(await as('10.1.1.1', 'right password'), OUTCOMES.loggedIn);
+    clock.now = 29 * 24 * 60 * 60_000;
+    // Strangers share one count, however many addresses they use.
+    for (let i = 0; i < 10; i++) assert.deepEqual(await as(`10.2.0.${i}`), OUTCOMES.badCredentials);
+    assert.deepEqual(await as('10.2.0.99'), OUTCOMES.tooManyAttempts);
+    assert.deepEqual(await as('10.3.3.3', 'right password'), OUTCOMES.tooManyAttempts, 'a new address is a stranger');
+    // The owner's address has its own ten, and its failures touch nobody else's.
+    for (let i = 0; i < 9; i++) assert.deepEqual(await as('10.1.1.1'), OUTCOMES.badCredentials);
+    assert.deepEqual(await as('10.1.1.1', 'right password'), OUTCOMES.loggedIn);
+    for (let i = 0; i < 10; i++) assert.deepEqual(await as('10.1.1.1'), OUTCOMES.badCredentials);
+    assert.deepEqual(await as('10.1.1.1', 'right password'), OUTCOMES.tooManyAttempts);
+    // 30 days after its latest login the address is a stranger again.
+    clock.now += 30 * 24 * 60 * 60_000 + 1;
+    for (let i = 0; i < 10; i++) assert.deepEqual(await as(`10.4.0.${i}`), OUTCOMES.badCredentials);
+    assert.deepEqual(await as('10.1.1.1', 'right password'), OUTCOMES.tooManyAttempts);
+    await accounts.close();
+  });
+
+  it('refuses strangers, not the owner, when the table of attempts is full, and drops no live count for it', async () => {
+    const { accounts, clock, file } = setUp();
+    await accounts.register(fields, { address: '::1' });
+    assert.deepEqual(await accounts.login('sam@example.com', 'right password', { address: '10.1.1.1' }), OUTCOMES.loggedIn);
+    for (let i = 0; i < 3; i++) await accounts.login('sam@example.com', 'guess', { address: '10.2.2.2' });
+    // A flood of live attempts under other keys, written straight into the file as a second process would.
+    const db = new Database(file);
+    db.prepare(
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+       INSERT INTO attempts (key, expires) SELECT 'flood ' || i, ? FROM n`,
+    ).run(LIMITS.maxAttemptRows, clock.now + 60_000);
+    db.close();
+    assert.deepEqual(await accounts.login('sam@example.com', 'right password', { address: '10.3.3.3' }), OUTCOMES.busy);
+    assert.deepEqual(await accounts.register({ ...fields, email: 'new@example.com' }, { address: '10.3.3.3' }), OUTCOMES.busy);
+    assert.deepEqual(await accounts.login('sam@example.com', 'right password', { address: '10.1.1.1' }), OUTCOMES.loggedIn);
+    // The strangers' three failures are still counted: seven more, then none.
+    clock.now = 61_000;
+    for (let i = 0; i < 7; i++) assert.deepEqual(await accounts.login('sam@example.com', 'guess', { address: '10.4.4.4' }), OUTCOMES.badCredentials);
+    assert.deepEqual(await accounts.login('sam@example.com', 'guess', { address: '10.4.4.4' }), OUTCOMES.tooManyAttempts);
+    await accounts.close();
+  });
+
+  it('limits IPv6 clients by their /64 and IPv4-mapped clients as IPv4', async () => {
+    const { accounts } = setUp();
+    await accounts.register(fields, { address: '::1' });
+    const half = LIMITS.failuresPerAddress.limit / 2;
+    for (let i = 0; i < half; i++) await accounts.login(`a${i}@example.com`, 'guess', { address: `2001:db8:1:2::${i.toString(16)}` });
+    for (let i = 0; i < half; i++) await accounts.login(`b${i}@example.com`, 'guess', { address: `2001:db8:1:2:${i.toString(16)}::1` });
+    const right = (address: string) => accounts.login('sam@example.com', 'right password', { address });
+    assert.deepEqual(await right('2001:db8:1:2:ffff::1'), OUTCOMES.tooManyAttempts);
+    assert.deepEqual(await right('2001:db8:1:3::1'), OUTCOMES.loggedIn);
+    for (let i = 0; i < half; i++) await accounts.login(`c${i}@example.com`, 'guess', { address: '::ffff:192.0.2.9' });
+    for (let i = 0; i < half; i++) await accounts.login(`d${i}@example.com`, 'guess', { address: '192.0.2.9' });
+    assert.deepEqual(await right('192.0.2.9'), OUTCOMES.tooManyAttempts);
     await accounts.close();
   });
 
   it('does not count a login the server failed to answer as a failed login', async () => {
     const { accounts } = setUp();
-    await accounts.register(fields);
+    await accounts.register(fields, { address: '::1' });
     const scrypt = mock.method(crypto, 'scrypt', (...args: unknown[]) => {
       (args.at(-1) as (err: Error) => void)(new Error('worker pool gone'));
     });
     try {
-      for (let i = 0; i < 20; i++) await assert.rejects(accounts.login('sam@example.com', 'right password', '::1'), /worker pool gone/);
+      for (let i = 0; i < 20; i++) await assert.rejects(accounts.login('sam@example.com', 'right password', { address: '::1' }), /worker pool gone/);
     } finally {
       scrypt.mock.restore();
     }
-    assert.deepEqual(await accounts.login('sam@example.com', 'right password', '::1'), OUTCOMES.loggedIn);
+    assert.deepEqual(await accounts.login('sam@example.com', 'right password', { address: '::1' }), OUTCOMES.loggedIn);
     await accounts.close();
   });
 
   it('waits for the operations in flight before it closes the store', async () => {
     const { accounts } = setUp();
-    const pending = accounts.register({ ...fields, email: 'late@example.com' });
+    const pending = accounts.register({ ...fields, email: 'late@example.com' }, { address: '::1' });
     await accounts.close();
     assert.deepEqual(await pending, OUTCOMES.created);
   });

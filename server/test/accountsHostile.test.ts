@@ -1,0 +1,236 @@
+import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
+import { mkdirSync, statSync, writeFileSync, chmodSync } from 'node:fs';
+import { connect } from 'node:net';
+import path from 'node:path';
+import { setMaxListeners } from 'node:events';
+import { after, describe, it, mock } from 'node:test';
+import { OUTCOMES } from '../src/accounts';
+import { LIMITS } from '../src/accountsLimiter';
+import { HASH_CONCURRENCY } from '../src/accountsPassword';
+import type { RunningServer } from '../src/server';
+import { assertEnvelope, CHEAP, FORM_TYPE, inspect, login, LOGIN, register, type Reply } from './accountsClient';
+import { runService, scratchDir, serve } from './helpers';
+
+/** The i-th of many loopback clients: 127.0.1.1, 127.0.1.2, … each a client address of its own to the server. */
+const client = (i: number) => `127.0.${1 + Math.floor(i / 250)}.${1 + (i % 250)}`;
+
+/** Counts the scrypt runs of the server in this process, and lets them through. */
+function countHashes() {
+  const scrypt = mock.method(crypto, 'scrypt');
+  after(() => scrypt.mock.restore());
+  return () => scrypt.mock.callCount();
+}
+
+const TOO_MANY = OUTCOMES.tooManyAttempts.message;
+
+describe('one client registering at full speed', () => {
+  it('gets 20 sign-ups an hour, refused before any hashing, and leaves other clients alone', async () => {
+    const server = await serve(CHEAP);
+    const store = inspect(server.accountsDb);
+    const hashes = countHashes();
+    const flood = await Promise.all(
+      Array.from({ length: 100 }, (_, i) =>
+        register(server, { name: 'Flood', email: `flood${i}@example.com`, password: 'password1' }, { from: '127.0.0.5' }),
+      ),
+    );
+    const refused = flood.filter((r) => r.status === 429);
+    assert.equal(flood.filter((r) => r.status === 200).length, LIMITS.registrations.limit);
+    assert.equal(refused.length, 100 - LIMITS.registrations.limit);
+    for (const r of refused) {
+      assertEnvelope(r, 'error');
+      assert.equal(r.json.message, 'Too many sign-ups from this address: at most 20 an hour are allowed, try again later.');
+    }
+    assert.equal(hashes(), LIMITS.registrations.limit, 'a refused sign-up costs no hash');
+    // Taken addresses count too, so the limit cannot be used to probe which addresses have accounts.
+    assert.equal((await register(server, { name: 'Probe', email: 'flood0@example.com', password: 'password1' }, { from: '127.0.0.5' })).status, 429);
+    assert.equal((await register(server, { name: 'Other', email: 'other@example.com', password: 'password1' }, { from: '127.0.0.6' })).status, 200);
+    assert.equal(store.rows().length, LIMITS.registrations.limit + 1);
+  });
+});
+
+describe('clients that hang up while their hash waits', () => {
+  it('are dropped before they are hashed, so the next client is served at once', async () => {
+    // The real cost: the queue forms only when a hash takes real time.
+    const server = await serve();
+    const hashes = countHashes();
+    const hangUp = new AbortController();
+    setMaxListeners(100, hangUp.signal);
+    const leaving = Array.from({ length: 60 }, (_, i) =>
+      login(server, `gone${i}@example.com`, 'guess', { from: client(i % 20), signal: hangUp.signal }).then(
+        () => 'answered',
+        () => 'hung up',
+      ),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    hangUp.abort();
+    assert.deepEqual(new Set(await Promise.all(leaving)), new Set(['hung up']));
+    // This client queues behind whatever was not dropped.
+    const started = performance.now();
+    const next = await login(server, 'next@example.com', 'guess', { from: client(30) });
+    assert.equal(next.status, 401);
+    assert.ok(hashes() <= 2 * HASH_CONCURRENCY + 1, `${hashes()} hashes for clients that had gone`);
+    assert.ok(performance.now() - started < 5_000);
+  });
+});
+
+describe('a burst of 1,000 logins from 200 addresses at the real cost', { timeout: 120_000 }, () => {
+  it('answers every one, and none that it accepts waits past 32 s', async (t) => {
+    const server = await serve();
+    const times = await Promise.all(
+      Array.from({ length: 1000 }, async (_, i) => {
+        const started = performance.now();
+        try {
+          // Well past the bound, so that a client kept waiting shows as such rather than hanging the test.
+          const reply = await login(server, `burst${i}@example.com`, 'guess', { from: client(i % 200), signal: AbortSignal.timeout(60_000) });
+          return { reply, ms: performance.now() - started };
+        } catch (err) {
+          return { err, ms: performance.now() - started };
+        }
+      }),
+    );
+    const unanswered = times.filter((t) => 'err' in t);
+    assert.equal(unanswered.length, 0, `${unanswered.length} unanswered, e.g. ${String(unanswered[0]?.err)}`);
+    const replies = times as { reply: Reply; ms: number }[];
+    const hashed = replies.filter((t) => t.reply.status === 401);
+    const busy = replies.filter((t) => t.reply.status === 503);
+    assert.equal(hashed.length + busy.length, 1000);
+    assert.ok(hashed.length >= HASH_CONCURRENCY, `${hashed.length} hashed`);
+    for (const { reply } of busy) assert.deepEqual(reply.json, { status: 'error', message: OUTCOMES.busy.message });
+    const slowest = Math.max(...replies.map((t) => t.ms));
+    const slowestBusy = Math.max(0, ...busy.map((t) => t.ms));
+    t.diagnostic(`${hashed.length} hashed, ${busy.length} refused as busy (the slowest refusal after ${Math.round(slowestBusy)} ms); slowest answer ${Math.round(slowest)} ms`);
+    assert.ok(slowest <= 32_000, `a client waited ${Math.round(slowest)} ms`);
+    // The queue has drained: a login now is served at once.
+    assert.equal((await login(server, 'after@example.com', 'guess', { from: client(201) })).status, 401);
+  });
+});
+
+describe('an attack on one account from many addresses', () => {
+  it('never uses up the count of an address its owner has logged in from', async () => {
+    const server = await serve(CHEAP);
+    const owner = { name: 'Owner', email: 'owner@example.com', password: 'the right password' };
+    const home = '127.0.0.10';
+    assert.equal((await register(server, owner, { from: home })).status, 200);
+    assert.equal((await login(server, owner.email, owner.password, { from: home })).status, 200);
+
+    const attack = await Promise.all(
+      Array.from({ length: 100 }, (_, i) => login(server, owner.email, `guess ${i}`, { from: client(i % 50) })),
+    );
+    assert.equal(attack.filter((r) => r.status === 401).length, LIMITS.loginsPerAccount.limit, 'ten guesses in all, however many addresses');
+    assert.ok(attack.filter((r) => r.status === 429).every((r) => r.json.message === TOO_MANY));
+    // During the attack: the owner's own address gets in; a stranger with the right password does not.
+    assert.equal((await login(server, ` ${owner.email.toUpperCase()}`, owner.password, { from: home })).status, 200);
+    assert.equal((await login(server, owner.email, owner.password, { from: client(60) })).status, 429);
+    // The owner's typos are the owner's: nine of them, then the right one, still gets in.
+    for (let i = 0; i < 9; i++) assert.equal((await login(server, owner.email, 'typo', { from: home })).status, 401);
+    assert.equal((await login(server, owner.email, owner.password, { from: home })).status, 200);
+  });
+});
+
+describe('two processes on one accounts file', () => {
+  it('share the counts, so a second process gives an attacker no more guesses', async () => {
+    const file = path.join(scratchDir(), 'shared.db');
+    const first = await serve({ ...CHEAP, accountsDb: file });
+    assert.equal((await register(first, { name: 'Shared', email: 'shared@example.com', password: 'password1' })).status, 200);
+    // The second is `npm run server` in a process of its own (at the real cost).
+    const service = runService({ PORT: '0', ACCOUNTS_DB: file });
+    after(() => service.child.kill('SIGKILL'));
+    const url = await service.listening;
+    const second = { url, port: Number(new URL(url).port), accountsDb: file, close: async () => {} } as RunningServer;
+
+    for (let i = 0; i < 6; i++) assert.equal((await login(first, 'shared@example.com', `guess ${i}`, { from: client(i) })).status, 401);
+    for (let i = 6; i < 10; i++) assert.equal((await login(second, 'shared@example.com', `guess ${i}`, { from: client(i) })).status, 401);
+    for (const server of [first, second]) {
+      const reply = await login(server, 'shared@example.com', 'password1', { from: client(20) });
+      assert.deepEqual([reply.status, reply.json.message], [429, TOO_MANY], server.url);
+    }
+    // Sign-ups are counted across both too.
+    for (let i = 0; i < LIMITS.registrations.limit; i++) {
+      const server = i % 2 ? first : second;
+      assert.equal((await register(server, { name: 'R', email: `r${i}@example.com`, password: 'password1' }, { from: '127.0.0.99' })).status, 200);
+    }
+    assert.equal((await register(second, { name: 'R', email: 'over@example.com', password: 'password1' }, { from: '127.0.0.99' })).status, 429);
+  });
+});
+
+describe('a flood of failures on other accounts', { timeout: 120_000 }, () => {
+  it('does not erase the live count of a blocked account', async () => {
+    const server = await serve(CHEAP);
+    for (let i = 0; i < LIMITS.loginsPerAccount.limit; i++) {
+      assert.equal((await login(server, 'target@example.com', `guess ${i}`, { from: client(i) })).status, 401);
+    }
+    // 11,000 other accounts, 100 from each of 110 addresses: more keys than a table of 10,000 would hold.
+    const addresses = 110;
+    await Promise.all(
+      Array.from({ length: addresses }, async (_, a) => {
+        for (let i = 0; i < LIMITS.failuresPerAddress.limit; i++) {
+          const reply = await login(server, `other${a}-${i}@example.com`, 'guess', { from: client(20 + a) });
+          assert.equal(reply.status, 401);
+        }
+      }),
+    );
+    const reply = await login(server, 'target@example.com', 'guess', { from: client(200) });
+    assert.deepEqual([reply.status, reply.json.message], [429, TOO_MANY]);
+  });
+});
+
+describe('the accounts file\'s modes', () => {
+  const mode = (file: string) => statSync(file).mode & 0o777;
+
+  it('makes the folder 0700 and the file and its companions 0600', async () => {
+    const file = path.join(scratchDir(), 'new', 'accounts.db');
+    const server = await serve({ ...CHEAP, accountsDb: file });
+    assert.equal((await register(server, { name: 'Modes', email: 'modes@example.com', password: 'password1' })).status, 200);
+    assert.equal(mode(path.dirname(file)), 0o700);
+    for (const f of [file, `${file}-wal`, `${file}-shm`]) assert.equal(mode(f), 0o600, f);
+  });
+
+  it('tightens an existing store at start-up, and its folder only when the folder holds nothing else', async () => {
+    const dir = scratchDir();
+    const ownFolder = path.join(dir, 'own');
+    const shared = path.join(dir, 'shared');
+    for (const folder of [ownFolder, shared]) {
+      mkdirSync(folder, { mode: 0o755 });
+      chmodSync(folder, 0o755);
+      const first = await serve({ ...CHEAP, accountsDb: path.join(folder, 'accounts.db') });
+      await register(first, { name: 'Old', email: 'old@example.com', password: 'password1' });
+      await first.close();
+      for (const suffix of ['', '-wal', '-shm']) {
+        try {
+          chmodSync(path.join(folder, `accounts.db${suffix}`), 0o644);
+        } catch {
+          // SQLite removes -wal and -shm on a clean close.
+        }
+      }
+      chmodSync(folder, 0o755);
+    }
+    writeFileSync(path.join(shared, 'notes.txt'), 'not ours');
+    for (const folder of [ownFolder, shared]) {
+      const file = path.join(folder, 'accounts.db');
+      const server = await serve({ ...CHEAP, accountsDb: file });
+      assert.equal((await login(server, 'old@example.com', 'password1')).status, 200);
+      for (const f of [file, `${file}-wal`, `${file}-shm`]) assert.equal(mode(f), 0o600, f);
+    }
+    assert.equal(mode(ownFolder), 0o700);
+    assert.equal(mode(shared), 0o755, 'a folder with other files in it is left as it was');
+  });
+});
+
+describe('a client sending its form slowly', () => {
+  it('gets 408 after 5 seconds, and the connection is closed', async () => {
+    const server = await serve(CHEAP);
+    const socket = connect({ host: '127.0.0.1', port: server.port });
+    await new Promise((resolve) => socket.once('connect', resolve));
+    socket.write(`POST ${LOGIN} HTTP/1.1\r\nHost: x\r\nContent-Type: ${FORM_TYPE}\r\nContent-Length: 100\r\n\r\nuser_email=a%40b.co`);
+    const started = performance.now();
+    let received = '';
+    socket.on('data', (c: Buffer) => (received += c.toString('utf8')));
+    await new Promise((resolve) => socket.once('close', resolve));
+    const waited = performance.now() - started;
+    assert.ok(waited >= 4_900 && waited < 8_000, `closed after ${Math.round(waited)} ms`);
+    assert.match(received, /^HTTP\/1\.1 408 /);
+    assert.match(received, /\r\nconnection: close\r\n/i);
+    assert.ok(received.endsWith('{"status":"error","message":"The form took longer than 5 seconds to arrive, try again."}'), received);
+  });
+});
