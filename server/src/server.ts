@@ -6,6 +6,7 @@ import path from 'node:path';
 import { createAdaptorServer } from '@hono/node-server';
 import { openAccounts, type Accounts } from './accounts';
 import { DEFAULT_ACCOUNTS_ORIGINS, normaliseOrigins } from './accountsRoutes';
+import { addressGroup } from './accountsLimiter';
 import { createApp } from './app';
 import { PUBLIC_DIR, REPO_ROOT } from './paths';
 
@@ -110,23 +111,11 @@ export function connectionLimits(descriptors = descriptorLimit() ?? 1_024): Conn
 }
 
 /**
- * What one client is counted by: its IPv4 address (also when it arrives as
- * an IPv4-mapped IPv6 one), or for IPv6 its /64, the block one subscriber is
- * given and can pick addresses from at will.
+ * What one client is counted by: the same address group as the account
+ * limits (an IPv4 address, also IPv4-mapped; an IPv6 client's /64).
  */
 export function clientKey(address: string | undefined): string {
-  if (!address) return '';
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
-  if (mapped) return mapped[1]!;
-  if (!address.includes(':')) return address;
-  const [head = '', tail = ''] = address.toLowerCase().split('%')[0]!.split('::');
-  const left = head ? head.split(':') : [];
-  const right = tail ? tail.split(':') : [];
-  const groups = address.includes('::') ? [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right] : left;
-  return `${groups
-    .slice(0, 4)
-    .map((g) => g.replace(/^0+(?=.)/, ''))
-    .join(':')}::/64`;
+  return address ? addressGroup(address) : '';
 }
 
 /** At most one line a minute says that the service as a whole is full. */
