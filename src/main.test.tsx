@@ -1,11 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { render, screen, waitFor } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 
 import { pushappid } from './constant/config';
 import { MyApp, main, onesignalsetup } from './main';
-import { fakeFetch, jsonReply } from './test/fetch';
+import { deferred, fakeFetch, jsonReply } from './test/fetch';
 import { settleTimers } from './test/providers';
 import { captureConsole } from './test/console';
+import { SharedPref } from './utils/shared_pref';
 
 // Registering a root would start a second app inside the test.
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
@@ -80,6 +81,33 @@ describe('the splash gate', () => {
     expect(consoleLines).toContain(line);
     // The tab shell's tips screen fetches at once; its last console line ends the test with its redraws inside it.
     if (screenId === 'page-controller') await waitFor(() => expect(consoleLines).toContain('deneme'));
+  });
+
+  it('keeps dark status-bar icons over "Initializing.." and the login screen, light ones over the tab shell', async () => {
+    // The style the phone's status bar was last given; React Native sends it once a frame.
+    const statusBar = jest.requireActual<{ default: { setStyle: (style: string) => void } }>(
+      'react-native/Libraries/Components/StatusBar/NativeStatusBarManagerIOS',
+    ).default;
+    const setStyle = jest.spyOn(statusBar, 'setStyle');
+    const shown = async () => {
+      await act(() => new Promise((resolve) => setImmediate(resolve)));
+      return setStyle.mock.calls.at(-1)?.[0];
+    };
+    const isLogin = deferred<boolean | undefined>();
+    jest.spyOn(SharedPref, 'getIsLogin').mockReturnValue(isLogin.promise);
+    render(<MyApp />);
+    expect(screen.getByText('Initializing..')).toBeTruthy();
+    expect(await shown()).toBe('dark-content');
+
+    isLogin.resolve(undefined);
+    await waitFor(() => expect(screen.getByTestId('login-page')).toBeTruthy());
+    expect(await shown()).toBe('dark-content');
+
+    screen.unmount();
+    jest.spyOn(SharedPref, 'getIsLogin').mockResolvedValue(true);
+    render(<MyApp />);
+    await waitFor(() => expect(screen.getByTestId('page-controller')).toBeTruthy());
+    expect(await shown()).toBe('light-content');
   });
 
   it('opens the login screen when the store cannot be read, and says why on the console', async () => {

@@ -1,5 +1,6 @@
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
+import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -75,6 +76,8 @@ export function InitPage({ navigation }: NativeStackScreenProps<RootStackParamLi
 
   return (
     <View style={[styles.splash, { backgroundColor: theme.colors.background }]} testID="init-page">
+      {/* Dark icons over the near-white screen, as on the login screens. */}
+      <StatusBar style="dark" />
       <Text>Initializing..</Text>
     </View>
   );

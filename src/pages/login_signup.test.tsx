@@ -175,6 +175,21 @@ describe('the signup screen', () => {
     expect(sent).toEqual([]);
   });
 
+  it('asks a phone for the email keyboard in both email fields, and for no other in the rest', async () => {
+    await openSignup();
+    const modes = ['login-email', 'login-password', 'signup-name', 'signup-email', 'signup-password'].map(
+      // The login screen stays beneath, hidden from the reader.
+      (testID) => [testID, screen.getByTestId(testID, { includeHiddenElements: true }).props.inputMode],
+    );
+    expect(modes).toEqual([
+      ['login-email', 'email'],
+      ['login-password', 'text'],
+      ['signup-name', 'text'],
+      ['signup-email', 'email'],
+      ['signup-password', 'text'],
+    ]);
+  });
+
   it('shares the logo with the login screen under the transition tag "hero"', async () => {
     await openSignup();
     const heroLogos = (screenId: string) =>

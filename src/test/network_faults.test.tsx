@@ -268,4 +268,40 @@ describe('the authentication client', () => {
     expect(await AsyncStorage.getAllKeys()).toEqual([]);
     await expectHungUp();
   });
+
+  describe('redirected with a 307 or 308', () => {
+    // Another port on the same host is another origin.
+    let elsewhere: FaultServer;
+    beforeAll(async () => {
+      elsewhere = await startFaultServer();
+      elsewhere.on('/', faults.json('{"status":"success","message":"got your password"}'));
+    });
+    afterAll(() => elsewhere?.close());
+
+    it.each([307, 308])('%i to another origin: the login fails with the redirect kind and sends nothing there', async (status) => {
+      plain.on(`/away-${status}/`, faults.redirect(status, `${elsewhere.origin}/login`));
+      endpoints.server = `${plain.origin}/away-${status}`;
+      const provider = new AuthProvider();
+      const outcome = await timed(() => provider.login('me@example.com', 'hunter2-secret'));
+      expectEnding(outcome, { fails: 'redirect' });
+      expect((outcome.error as HttpError).status).toBe(status);
+      expect(elsewhere.requests).toEqual([]);
+      expect(provider.loading).toBe(false);
+      await expectHungUp();
+    });
+
+    it.each([307, 308])('%i within the origin: the form is sent again and the reply read', async (status) => {
+      plain.on(`/here-${status}/`, faults.redirect(status, `/good/${status}`));
+      endpoints.server = `${plain.origin}/here-${status}`;
+      const before = plain.requests.length;
+      const reply = await new AuthProvider().login('me@example.com', 'hunter2-secret');
+      expect(reply.status).toBe('success');
+      const form = 'user_email=me%40example.com&user_password=hunter2-secret';
+      expect(plain.requests.slice(before).map((r) => [r.method, r.target, r.body.toString()])).toEqual([
+        ['POST', `/here-${status}/login`, form],
+        ['POST', `/good/${status}`, form],
+      ]);
+      await expectHungUp();
+    });
+  });
 });
