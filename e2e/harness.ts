@@ -396,7 +396,7 @@ function failOnPolicyViolations(contexts: ReadonlySet<BrowserContext>): { watch(
  * What the app stores after a login. Init scripts run again on every load, so
  * the tab remembers that it seeded once: a logout followed by a reload stays logged out.
  */
-function seedSession(): void {
+export function seedSession(): void {
   if (sessionStorage.getItem('e2e-seeded') === null) {
     sessionStorage.setItem('e2e-seeded', '1');
     localStorage.setItem('is_login', 'true');

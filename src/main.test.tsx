@@ -4,6 +4,8 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { pushappid } from './constant/config';
 import { MyApp, main, onesignalsetup } from './main';
 import { deferred, fakeFetch, jsonReply } from './test/fetch';
+import { settleTimers } from './test/providers';
+import { captureConsole } from './test/console';
 import { SharedPref } from './utils/shared_pref';
 
 // Registering a root would start a second app inside the test.
@@ -15,9 +17,11 @@ const onesignal = jest.requireMock<{
   __setPermissionAnswer: (fn: () => Promise<boolean>) => void;
 }>('react-native-onesignal');
 
+let consoleLines: string[];
+
 beforeEach(() => {
   onesignal.__calls.length = 0;
-  jest.spyOn(console, 'log').mockImplementation(() => {});
+  consoleLines = captureConsole('log').lines;
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -46,7 +50,7 @@ describe('push set-up', () => {
     onesignal.__setPermissionAnswer(() => Promise.reject(new Error('service unreachable')));
     main();
     expect(register).toHaveBeenCalledWith(MyApp);
-    await waitFor(() => expect(console.log).toHaveBeenCalledWith('Unhandled error: Error: service unreachable'));
+    await waitFor(() => expect(consoleLines).toContain('Unhandled error: Error: service unreachable'));
   });
 });
 
@@ -58,11 +62,10 @@ describe('the splash gate', () => {
     fetches.route((request) => jsonReply(request.url.includes('/bet/list') ? '{}' : '{"Livegame":[]}'));
   });
   afterEach(async () => {
-    await act(async () => {});
+    await settleTimers();
     fetches.restore();
   });
 
-  const consoleLines = () => (console.log as jest.Mock).mock.calls.map(([line]) => line as unknown);
 
   it.each([
     ['nothing stored (a fresh install)', undefined, 'null', 'login-page'],
@@ -75,7 +78,9 @@ describe('the splash gate', () => {
     expect(screen.getByText('Initializing..')).toBeTruthy();
     await waitFor(() => expect(screen.getByTestId(screenId)).toBeTruthy());
     expect(screen.queryByText('Initializing..')).toBeNull();
-    expect(consoleLines()).toContain(line);
+    expect(consoleLines).toContain(line);
+    // The tab shell's tips screen fetches at once; its last console line ends the test with its redraws inside it.
+    if (screenId === 'page-controller') await waitFor(() => expect(consoleLines).toContain('deneme'));
   });
 
   it('keeps dark status-bar icons over "Initializing.." and the login screen, light ones over the tab shell', async () => {
@@ -109,6 +114,6 @@ describe('the splash gate', () => {
     jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('storage unavailable'));
     render(<MyApp />);
     await waitFor(() => expect(screen.getByTestId('login-page')).toBeTruthy());
-    expect(consoleLines()).toContainEqual(expect.stringContaining('storage unavailable'));
+    expect(consoleLines).toContainEqual(expect.stringContaining('storage unavailable'));
   });
 });

@@ -1,25 +1,20 @@
-import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AuthProviderHost } from './auth_provider';
+import { AppProviders } from './app_providers';
 import { appname, pushappid } from './constant/config';
 import { MyHomePage } from './pages/home_page';
 import { LoginPage } from './pages/login_page';
 import { pageController } from './pages/pageControl';
 import { SignupPage } from './pages/signup_page';
 import type { RootStackParamList } from './routes';
-import { navigationTheme, theme } from './theme';
-import { PaperProvider } from './ui/paper';
+import { theme } from './theme';
 import { debugPrint, reportUncaught } from './utils/log';
-import { SnackBarHost } from './utils/messenger';
 import { push } from './utils/push';
 import { SharedPref } from './utils/shared_pref';
-import { ToastHost } from './utils/toast';
 
 export type { RootStackParamList } from './routes';
 
@@ -40,27 +35,15 @@ export async function onesignalsetup(): Promise<void> {
 
 export function MyApp() {
   return (
-    <SafeAreaProvider>
-      <PaperProvider theme={theme}>
-        <StatusBar style="light" />
-        <AuthProviderHost>
-          <SnackBarHost>
-            <ToastHost>
-              {/* No linking config: with one, the browser's back button could undo a reset of the history. */}
-              <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => appname }}>
-                <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false, title: appname }}>
-                  <Stack.Screen name="/" component={InitPage} />
-                  <Stack.Screen name="/login_page" component={LoginPage} />
-                  <Stack.Screen name="/signup_page" component={SignupPage} />
-                  <Stack.Screen name="/home_page" component={MyHomePage} />
-                  <Stack.Screen name="/controller" component={pageController} />
-                </Stack.Navigator>
-              </NavigationContainer>
-            </ToastHost>
-          </SnackBarHost>
-        </AuthProviderHost>
-      </PaperProvider>
-    </SafeAreaProvider>
+    <AppProviders>
+      <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false, title: appname }}>
+        <Stack.Screen name="/" component={InitPage} />
+        <Stack.Screen name="/login_page" component={LoginPage} />
+        <Stack.Screen name="/signup_page" component={SignupPage} />
+        <Stack.Screen name="/home_page" component={MyHomePage} />
+        <Stack.Screen name="/controller" component={pageController} />
+      </Stack.Navigator>
+    </AppProviders>
   );
 }
 

@@ -5,6 +5,7 @@ import { StyleSheet } from 'react-native';
 import { serverurl } from '../constant/config';
 import { MyApp } from '../main';
 import { deferred, fakeFetch, jsonReply } from '../test/fetch';
+import { captureConsole } from '../test/console';
 
 // The whole app, started logged out: the screens meet the real navigator,
 // message-bar host, session store and authentication client; only the
@@ -18,10 +19,13 @@ interface Sent {
 let fetches: ReturnType<typeof fakeFetch>;
 let sent: Sent[];
 let answer: (path: string) => Response | Promise<Response>;
+let consoleLines: string[];
 
 beforeEach(async () => {
+  // Fake timers let waitFor run the bars' and lists' own timers inside act().
+  jest.useFakeTimers();
   await AsyncStorage.clear();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
+  consoleLines = captureConsole('log').lines;
   sent = [];
   answer = () => jsonReply('{"status":"success","message":"ok"}');
   fetches = fakeFetch();
@@ -35,6 +39,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await act(async () => {});
+  jest.useRealTimers();
   fetches.restore();
   jest.restoreAllMocks();
 });
@@ -46,7 +51,6 @@ async function startLoggedOut() {
 
 const type = (testID: string, text: string) => fireEvent.changeText(screen.getByTestId(testID), text);
 const fieldText = (testID: string) => screen.getByTestId(testID).props.value as string;
-const consoleLines = () => (console.log as jest.Mock).mock.calls.map(([line]) => String(line));
 const bars = () =>
   screen.UNSAFE_root.findAll(
     (n: { type: unknown; props: { nativeID?: string } }) => typeof n.type === 'string' && n.props.nativeID === 'snack-bar',
@@ -121,11 +125,11 @@ describe('the login screen', () => {
     type('login-password', 'secret');
     await press('login-button');
 
-    await waitFor(() => expect(consoleLines().some((l) => l.startsWith('Unhandled error: HttpError'))).toBe(true));
+    await waitFor(() => expect(consoleLines.some((l) => l.startsWith('Unhandled error: HttpError'))).toBe(true));
     expect(bars()).toHaveLength(0);
     expect(screen.getByTestId('login-button')).toBeTruthy();
     expect(fieldText('login-email')).toBe('fan@example.com');
-    expect(consoleLines().join('\n')).not.toContain('secret');
+    expect(consoleLines.join('\n')).not.toContain('secret');
   });
 
   it('shows a progress indicator in place of "Log In" while the request is in flight', async () => {

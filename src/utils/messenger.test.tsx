@@ -2,13 +2,13 @@ import { act, renderHook, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { materialGreen } from '../constant/config';
-import { AppProviders } from '../test/providers';
+import { TestProviders } from '../test/providers';
 import { SNACK_BAR_DURATION_MS, showSnackBar, useMessenger, type Messenger } from './messenger';
 
 let messenger!: Messenger;
 /** Renders the app's providers and hands back the messenger a screen would get. */
 function renderHost() {
-  messenger = renderHook(useMessenger, { wrapper: AppProviders }).result.current;
+  messenger = renderHook(useMessenger, { wrapper: TestProviders }).result.current;
 }
 
 const bars = () => screen.UNSAFE_root.findAll((n: { type: unknown; props: { nativeID?: string } }) => typeof n.type === 'string' && n.props.nativeID === 'snack-bar');

@@ -7,7 +7,7 @@ import { argb } from './color';
 import { useDisplayQueue } from './display_queue';
 
 export const SNACK_BAR_DURATION_MS = 4000;
-export const FALLBACK_TEXT = 'something went wrong';
+const FALLBACK_TEXT = 'something went wrong';
 
 interface Bar {
   text: string;
