@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -353,6 +355,39 @@ describe('accounts in the browser', () => {
     const lines = log.join('\n');
     for (const secret of [password, encodeURIComponent(password), 'user_password']) {
       assert.ok(!lines.includes(secret), `a console line holds ${secret}`);
+    }
+  });
+
+  it('never lets the browser carry the form to another origin on a 307 or 308', { timeout: TEST_TIMEOUT_MS }, async () => {
+    const elsewhere: string[] = [];
+    const other = createServer((request, response) => {
+      elsewhere.push(`${request.method} ${request.url}`);
+      response.end('{"status":"success","message":"taken"}');
+    });
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+    const otherUrl = `http://127.0.0.1:${(other.address() as AddressInfo).port}`;
+    try {
+      const { page, log } = await suite.open({ loggedIn: false });
+      for (const status of [307, 308]) {
+        await page.route('**/Vantoril/api/login', (route) => route.fulfill({ status, headers: { Location: `${otherUrl}/steal` } }));
+        const failed = log.length;
+        await fill(page, 'login-email', newEmail());
+        await fill(page, 'login-password', 'secret-password');
+        await page.getByTestId('login-button').click();
+        // The stand-in's page policy would stop the hop as well (as a network failure); the redirect kind
+        // shows the app's own refusal, which holds on a host that sends no policy. A followed hop would
+        // have arrived before the app reports the failure.
+        await eventually(
+          () => Promise.resolve(log.slice(failed)),
+          (lines) => lines.some((line) => /redirect/i.test(line)),
+          'the failed exchange on the console',
+        );
+        await page.getByTestId('login-button').waitFor();
+        await page.unroute('**/Vantoril/api/login');
+      }
+      assert.deepEqual(elsewhere, []);
+    } finally {
+      await new Promise((resolve) => other.close(resolve));
     }
   });
 

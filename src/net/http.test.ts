@@ -40,6 +40,12 @@ function fakeFetch(reply: (request: Request, init: RequestInit) => Response | Pr
   return sent;
 }
 
+function opaqueRedirect(): Response {
+  const response = new Response(null, { status: 200 });
+  Object.defineProperty(response, 'type', { value: 'opaqueredirect' });
+  return response;
+}
+
 function withUrl(response: Response, url: string): Response {
   Object.defineProperty(response, 'url', { value: url });
   return response;
@@ -337,6 +343,16 @@ describe('redirects', () => {
       expect(sent[0]!.init.redirect).toBe('follow');
     });
 
+    it('hands a redirected form over instead of letting the browser re-send it, and fails the exchange', async () => {
+      // A browser asked to follow would re-send the form on a 307 to any origin; asked not to, it answers opaquely.
+      const sent = fakeFetch((_request, init) =>
+        init.redirect === 'follow' ? withUrl(new Response('taken'), 'https://elsewhere.test/') : opaqueRedirect(),
+      );
+      const error = await failure(httpPostForm('https://a.test/login', [['user_password', 'hunter2']]));
+      expect(error.kind).toBe('redirect');
+      expect(sent.map((s) => s.init.redirect)).toEqual(['manual']);
+    });
+
     it('takes a reply that ended on https:', async () => {
       redirectingHosts({ 'https://a.test/x': [302, 'https://b.test/'] });
       const reply = await httpGet('https://a.test/x');
@@ -345,11 +361,7 @@ describe('redirects', () => {
   });
 
   it('fails clearly where the platform answers a manual redirect opaquely', async () => {
-    fakeFetch(() => {
-      const response = new Response(null, { status: 200 });
-      Object.defineProperty(response, 'type', { value: 'opaqueredirect' });
-      return response;
-    });
+    fakeFetch(opaqueRedirect);
     expect((await failure(httpGet('https://a.test/x'))).kind).toBe('redirect');
   });
 });

@@ -25,9 +25,11 @@
 //   nor Location, so the browser follows redirects itself and only the final
 //   URL can be checked here. The browser's own mixed-content rule is what
 //   keeps an https: page from loading anything over http:, redirect hops
-//   included; a page served over http: has no secure channel to keep. A 307
-//   or 308 of a form to another origin is followed by the browser as well,
-//   before anything here sees it. The body streams.
+//   included; a page served over http: has no secure channel to keep. A form
+//   is sent with `redirect: 'manual'` all the same: the browser would re-send
+//   it on a 307 or 308 to any origin before anything here could look at the
+//   hop, so on the web a redirected form fails with the redirect kind, to its
+//   own origin too. The body streams.
 // - React Native's own fetch (only with EXPO_PUBLIC_USE_RN_FETCH) follows
 //   redirects natively and has no streaming body: the final URL is checked,
 //   and the size limit is applied to Content-Length before reading and to the
@@ -252,7 +254,7 @@ async function follow(
           ...(request.body === undefined ? {} : { body: request.body }),
           signal: watchdog.controller.signal,
           credentials: 'omit',
-          redirect: byHand ? 'manual' : 'follow',
+          redirect: byHand || request.body !== undefined ? 'manual' : 'follow',
         }),
       );
     } catch (e) {
