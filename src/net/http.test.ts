@@ -5,7 +5,6 @@ import {
   HttpError,
   httpGet,
   httpPostForm,
-  isHttpError,
   MAX_REDIRECTS,
   transport,
   type HttpErrorKind,
@@ -455,16 +454,6 @@ describe('failures', () => {
     expect([error.status, error.kind]).toEqual([200, 'network']);
     expect(error.message).toMatch(/terminated/);
   });
-
-  it('isHttpError tells the kinds apart', () => {
-    const error = new HttpError('x', 'https://a.test/', { kind: 'timeout' });
-    expect([isHttpError(error), isHttpError(error, 'timeout'), isHttpError(error, 'network'), isHttpError(new Error('x'))]).toEqual([
-      true,
-      true,
-      false,
-      false,
-    ]);
-  });
 });
 
 describe('the time limits', () => {
@@ -538,7 +527,7 @@ describe('the time limits', () => {
     ])('end %s at its limit', async (_name, answer, limit) => {
       transport.fetch = answer;
       const { outcome, at } = await settle(httpGet('https://a.test/x'), limit + 5000);
-      expect(isHttpError(outcome, 'timeout')).toBe(true);
+      expect(outcome instanceof HttpError && outcome.kind).toBe('timeout');
       expect(at).toBeGreaterThanOrEqual(limit);
       expect(at).toBeLessThanOrEqual(limit + 1000);
     });

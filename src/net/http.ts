@@ -73,10 +73,6 @@ export class HttpError extends Error {
   }
 }
 
-export function isHttpError(value: unknown, kind?: HttpErrorKind): value is HttpError {
-  return value instanceof HttpError && (kind === undefined || value.kind === kind);
-}
-
 export interface HttpLimits {
   /** From sending a request (each redirect hop anew) to its reply's headers. */
   headersTimeoutMs: number;
