@@ -8,7 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { bigBetList } from '../server/src/betList';
 import { precompressWebRoot } from '../server/src/precompress';
 import { startServer, type RunningServer } from '../server/src/server';
-import { PHONE, ROOT } from '../e2e/harness';
+import { PHONE, ROOT, seedSession } from '../e2e/harness';
 
 export { launchBrowser } from '../e2e/harness';
 
@@ -58,15 +58,13 @@ export async function startStandIn(root: string): Promise<StandIn> {
   };
 }
 
-// Runs in the page before its own scripts: the login flag the app opens the
-// tips tab on, and the paint time of the first card's texts by Element Timing
+// Runs in the page before its own scripts, after the stored session: the paint time of the first card's texts by Element Timing
 // (the attribute is set in the same task that inserts the card, so before it
 // is painted). A string, not a function: tsx compiles with esbuild's
 // keepNames, whose __name wrapper the page lacks (defined here for the
 // callbacks that page.evaluate sends).
 const INIT_SCRIPT = `
 globalThis.__name = (fn) => fn;
-try { localStorage.setItem('is_login', 'true'); } catch {}
 window.__bench = { firstCard: new Promise((resolve) => {
   // The card's texts are painted in one frame, and their entries arrive together; a text kept
   // only for screen readers is never painted, so the first batch is the card.
@@ -104,6 +102,8 @@ export interface LoadOptions {
 export async function openTips(browser: Browser, url: string, { cpu }: LoadOptions): Promise<{ page: Page; times: LoadTimes; close(): Promise<void> }> {
   const context = await browser.newContext({ viewport: { ...PHONE }, locale: 'en-US', isMobile: false });
   try {
+    // The stored session opens the app on the tips tab.
+    await context.addInitScript(seedSession, false);
     await context.addInitScript({ content: INIT_SCRIPT });
     const page = await context.newPage();
     if (cpu !== 1) {

@@ -13,7 +13,7 @@ import path from 'node:path';
 import lighthouse from 'lighthouse';
 import { launch } from 'puppeteer-core';
 
-import { findChromium, ROOT } from '../e2e/harness';
+import { findChromium, ROOT, seedSession } from '../e2e/harness';
 import { benchWebRoot, median, ms, PLAIN_ROOT, startStandIn } from './browser';
 
 const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
@@ -37,13 +37,7 @@ async function audit(url: string, report: string): Promise<Figures> {
     const page = await browser.newPage();
     // tsx loads Lighthouse too, with esbuild's keepNames: the functions it sends to the page call __name.
     await page.evaluateOnNewDocument('globalThis.__name = (fn) => fn;');
-    await page.evaluateOnNewDocument(() => {
-      try {
-        localStorage.setItem('is_login', 'true');
-      } catch {
-        // about:blank has no storage.
-      }
-    });
+    await page.evaluateOnNewDocument(seedSession, false);
     const result = await lighthouse(url, { output: 'json', logLevel: 'error', onlyCategories: ['performance'] }, undefined, page);
     if (!result) throw new Error(`Lighthouse returned nothing for ${url}`);
     const { lhr } = result;

@@ -2,19 +2,19 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthProviderHost } from './auth_provider';
 import { appname, pushappid } from './constant/config';
 import { MyHomePage } from './pages/home_page';
-import { LoginPage } from './pages/login_page';
+import { loadOnDemand, onDemand } from './on_demand';
 import { pageController } from './pages/pageControl';
-import { SignupPage } from './pages/signup_page';
 import type { RootStackParamList } from './routes';
 import { navigationTheme, theme } from './theme';
 import { PaperProvider } from './ui/paper';
+import { initialWindowMetrics } from './ui/window_metrics';
 import { debugPrint, reportUncaught } from './utils/log';
 import { SnackBarHost } from './utils/messenger';
 import { push } from './utils/push';
@@ -24,6 +24,10 @@ import { ToastHost } from './utils/toast';
 export type { RootStackParamList } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const white = { flex: 1, backgroundColor: '#ffffff' } as const;
+const LoginPage = onDemand((parts) => parts.LoginPage, white);
+const SignupPage = onDemand((parts) => parts.SignupPage, white);
 
 export function main(): void {
   // Not waited for: the first screen must not depend on the push service.
@@ -39,8 +43,9 @@ export async function onesignalsetup(): Promise<void> {
 }
 
 export function MyApp() {
+  const [metrics] = useState(initialWindowMetrics);
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider theme={theme}>
         <StatusBar style="light" />
         <AuthProviderHost>

@@ -1,0 +1,60 @@
+import { useEffect, useState, type ComponentType } from 'react';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { importOnDemand } from './on_demand_import';
+import { reportUncaught } from './utils/log';
+
+export type OnDemandParts = typeof import('./on_demand_screens');
+
+let parts: OnDemandParts | undefined;
+let loading: Promise<OnDemandParts> | undefined;
+
+/**
+ * Starts loading the on-demand chunk, once; later calls share the load. A
+ * load that failed (the network went away) is tried again by the next call.
+ */
+export function loadOnDemand(): Promise<OnDemandParts> {
+  loading ??= importOnDemand().then(
+    (loaded) => (parts = loaded),
+    (error: unknown) => {
+      loading = undefined;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+/**
+ * The chunk's parts once they are in. While `wanted`, asks for them if they
+ * are not; otherwise only picks them up once somebody else has loaded them.
+ */
+export function useOnDemand(wanted = true): OnDemandParts | undefined {
+  const [loaded, setLoaded] = useState(parts);
+  useEffect(() => {
+    if (loaded || !wanted) return;
+    let shown = true;
+    loadOnDemand().then((got) => {
+      if (shown) setLoaded(got);
+    }, reportUncaught);
+    return () => {
+      shown = false;
+    };
+  }, [loaded, wanted]);
+  return loaded ?? parts;
+}
+
+/**
+ * A screen of the chunk. Until the chunk is in it draws only the screen's
+ * background, and then the screen itself, as it would have been drawn at once.
+ */
+export function onDemand<P extends object>(
+  pick: (loaded: OnDemandParts) => ComponentType<P>,
+  background: StyleProp<ViewStyle>,
+): ComponentType<P> {
+  return function OnDemandScreen(props: P) {
+    const loaded = useOnDemand();
+    if (!loaded) return <View style={background} />;
+    const Screen = pick(loaded);
+    return <Screen {...props} />;
+  };
+}
