@@ -2,7 +2,7 @@
 // against ordinary objects of the same size. Goal: at most 3x.
 // Run: npm run bench
 import { polynomialCollisions } from '../src/test/hostile';
-import { parseJson } from '../src/utils/json';
+import { parseJson } from '../src/net/json';
 import { median } from './stats';
 
 // Other jobs share the machine: the median of several turns, taken in turns.

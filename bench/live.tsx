@@ -6,7 +6,7 @@ import { Profiler, type ComponentProps, type ReactNode } from 'react';
 import { FlatList } from 'react-native';
 
 import { CanliMac, LiveRow, TICK_MS } from '../src/pages/CanliMac';
-import { transport } from '../src/utils/http';
+import { transport } from '../src/net/http';
 
 const GAMES = 500;
 const TICKS = 50;

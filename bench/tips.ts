@@ -4,8 +4,8 @@
 import { randomFillSync } from 'node:crypto';
 
 import { matchesFromBetList } from '../src/models/match_model';
-import { decodeBody } from '../src/utils/charset';
-import { parseJson } from '../src/utils/json';
+import { decodeBody } from '../src/net/charset';
+import { parseJson } from '../src/net/json';
 import { uniformFrom } from '../src/utils/uniform';
 import { bigBetList } from '../server/src/betList';
 import { median } from './stats';

@@ -5,7 +5,7 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { betList, formatTipDate } from '../server/src/betList';
-import { parseJson, type JsonObject, type JsonValue } from '../src/utils/json';
+import { parseJson, type JsonObject, type JsonValue } from '../src/net/json';
 import {
   BET_LIST_PATH,
   PHONE,

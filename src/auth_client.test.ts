@@ -2,7 +2,7 @@ import { AuthProvider } from './auth_provider';
 import { serverurl } from './constant/config';
 import { CommonResponse } from './models/common_response';
 import { fakeFetch, jsonReply } from './test/fetch';
-import { parseJson } from './utils/json';
+import { parseJson } from './net/json';
 
 interface Captured {
   url: string;

@@ -2,8 +2,8 @@ import { createContext, useContext, useEffect, useRef, useState, useSyncExternal
 
 import { accountReplyMaxBytes, serverurl } from './constant/config';
 import { CommonResponse } from './models/common_response';
-import { decodeBody, httpPostForm, type FormFields, type HttpReply } from './utils/http';
-import { parseJson } from './utils/json';
+import { exchangeJson } from './net/exchange';
+import type { FormFields } from './net/http';
 
 type Listener = () => void;
 
@@ -58,16 +58,16 @@ export class AuthProvider extends ChangeNotifier {
 
   private async send(path: string, fields: FormFields): Promise<CommonResponse> {
     this.setLoading(true);
-    let reply: HttpReply;
-    try {
-      reply = await httpPostForm(`${serverurl}${path}`, fields, { maxBytes: accountReplyMaxBytes });
-    } finally {
+    // The status code is not examined: refusals come as ordinary replies.
+    const value = await exchangeJson({
+      url: `${serverurl}${path}`,
+      form: fields,
+      maxBytes: accountReplyMaxBytes,
       // Lowered before the reply is read, so a caller that learns of a bad
       // reply already sees the client idle.
-      this.setLoading(false);
-    }
-    // The status code is not examined: refusals come as ordinary replies.
-    return CommonResponse.fromJson(parseJson(decodeBody(reply.bytes, reply.contentType)));
+      ended: () => this.setLoading(false),
+    });
+    return CommonResponse.fromJson(value);
   }
 
   private setLoading(loading: boolean): void {

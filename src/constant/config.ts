@@ -81,7 +81,7 @@ function checkedSetting(name: string, given: string | undefined, fallback: strin
 }
 
 // The most bytes the app reads of each kind of reply; a longer body fails its
-// exchange as soon as it passes the limit (see utils/http). The bet list and
+// exchange as soon as it passes the limit (see net/http). The bet list and
 // the live feed are lists that grow with the day's matches: 20,000 tips come
 // to about 4.5 MB, so 8 MB leaves room while keeping what one reply can cost
 // in memory (its bytes, its text and its parsed form) within a phone's means.

@@ -1,4 +1,5 @@
-import { expectObject, optionalString, type JsonValue } from '../utils/json';
+import type { JsonValue } from '../net/json';
+import { expectObject, optionalString } from './json_fields';
 
 /** The backend's reply to an account operation, as it appears on the wire. */
 export interface CommonResponseJson {

@@ -1,4 +1,5 @@
-import { JsonTypeError, parseJson } from '../utils/json';
+import { parseJson } from '../net/json';
+import { JsonTypeError } from './json_fields';
 import { LiveMatchModel, liveMatchesFromFeed } from './live_match_model';
 
 const BASE = 'https://icons.example.test/';

@@ -5,8 +5,8 @@ import {
   optionalInteger,
   optionalString,
   textForm,
-  type JsonValue,
-} from '../utils/json';
+} from './json_fields';
+import type { JsonValue } from '../net/json';
 
 /** One game in play. Fields the feed left out (or sent as null) hold null. */
 export class LiveMatchModel {

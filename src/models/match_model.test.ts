@@ -1,4 +1,5 @@
-import { JsonTypeError, parseJson } from '../utils/json';
+import { parseJson } from '../net/json';
+import { JsonTypeError } from './json_fields';
 import {
   BetListError,
   FULL_TIME_POOL,

@@ -5,9 +5,9 @@ import {
   optionalObject,
   optionalString,
   textForm,
-  type JsonValue,
-} from '../utils/json';
-import { keepCause, type CauseOptions } from '../utils/errors';
+} from './json_fields';
+import type { JsonValue } from '../net/json';
+import { keepCause, type CauseOptions } from '../net/errors';
 import type { RandomInt } from '../utils/uniform';
 import { DATE_LENGTH, parseLocalDateTime } from '../utils/time';
 

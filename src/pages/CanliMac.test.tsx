@@ -3,8 +3,9 @@ import { Profiler, StrictMode, type ReactNode } from 'react';
 
 import { imageBaseUrl, liveFeedBaseUrl, liveFeedDomain } from '../constant/config';
 import { deferred, fakeFetch, jsonReply } from '../test/fetch';
-import { CharsetError, HttpError, transport } from '../utils/http';
-import { JsonSyntaxError, JsonTypeError } from '../utils/json';
+import { CharsetError, HttpError, transport } from '../net/http';
+import { JsonTypeError } from '../models/json_fields';
+import { JsonSyntaxError } from '../net/json';
 import { CanliMac, DEFAULT_TEAM_ICON, fetchNotes, LiveRow, shortLeagueName, teamicon } from './CanliMac';
 
 interface GameFields {

@@ -6,8 +6,7 @@ import MaterialIcons from '../icons/MaterialIcons';
 import { LiveMatchModel, liveMatchesFromFeed } from '../models/live_match_model';
 import { drawnOnly, readAsOne, scrollRegion, SpokenRow } from '../ui/read_as_one';
 import { argb } from '../utils/color';
-import { decodeBody, httpGet } from '../utils/http';
-import { parseJson } from '../utils/json';
+import { exchangeJson } from '../net/exchange';
 import { debugPrint, reportUncaught } from '../utils/log';
 import { localHourMinute } from '../utils/time';
 
@@ -28,9 +27,9 @@ export function liveGamesUrl(): string {
 
 /** Asks the live-score feed for the games in play. */
 export async function fetchNotes(): Promise<LiveMatchModel[]> {
-  const reply = await httpGet(liveGamesUrl(), { maxBytes: liveFeedMaxBytes });
-  const body = decodeBody(reply.bytes, reply.contentType);
-  return liveMatchesFromFeed(parseJson(body), imageBaseUrl, debugPrint);
+  // Any status will do: the body is read whatever it is.
+  const value = await exchangeJson({ url: liveGamesUrl(), maxBytes: liveFeedMaxBytes });
+  return liveMatchesFromFeed(value, imageBaseUrl, debugPrint);
 }
 
 /** The icon to load for a team: the feed's, or the default team icon where the feed had none. */

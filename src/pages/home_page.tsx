@@ -6,8 +6,8 @@ import MaterialIcons from '../icons/MaterialIcons';
 import { Match, matchesFromBetList } from '../models/match_model';
 import { drawnOnly, readAsOne, scrollRegion, SpokenRow } from '../ui/read_as_one';
 import { argb } from '../utils/color';
-import { decodeBody, httpGet } from '../utils/http';
-import { parseJson } from '../utils/json';
+import { decodeBody } from '../net/charset';
+import { exchangeJson } from '../net/exchange';
 import { debugPrint, reportUncaught } from '../utils/log';
 import { showSnackBar, useMessenger, type Messenger } from '../utils/messenger';
 import { newGenerator } from '../utils/random';
@@ -40,16 +40,22 @@ export interface TipsContext {
 }
 
 export async function getMatches(context: TipsContext): Promise<void> {
-  const reply = await httpGet(`${serverurl}/bet/list`, { maxBytes: betListMaxBytes });
-  debugPrint(`bet list response:-${reply.status}`);
-  if (reply.status !== 200) {
-    debugPrint(bodyForConsole(reply.bytes, reply.contentType));
+  const value = await exchangeJson({
+    url: `${serverurl}/bet/list`,
+    maxBytes: betListMaxBytes,
+    received: (reply) => {
+      debugPrint(`bet list response:-${reply.status}`);
+      if (reply.status === 200) return true;
+      debugPrint(bodyForConsole(reply.bytes, reply.contentType));
+      return false;
+    },
+    decoded: debugPrint,
+  });
+  if (value === undefined) {
     showSnackBar(context.messenger, 'no record found');
     return;
   }
-  const body = decodeBody(reply.bytes, reply.contentType);
-  debugPrint(body);
-  const rows = matchesFromBetList(parseJson(body), {
+  const rows = matchesFromBetList(value, {
     random: newGenerator(),
     now: Date.now,
     debugPrint,

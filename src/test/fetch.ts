@@ -1,4 +1,4 @@
-import { transport } from '../utils/http';
+import { transport } from '../net/http';
 
 export interface SentRequest {
   url: string;

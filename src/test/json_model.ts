@@ -5,7 +5,7 @@
 
 import * as fc from 'fast-check';
 
-import { isJsonObject, MAX_NUMBER_LENGTH, type JsonValue } from '../utils/json';
+import { isJsonObject, MAX_NUMBER_LENGTH, type JsonValue } from '../net/json';
 import { polynomialCollisions } from './hostile';
 
 export type Model =

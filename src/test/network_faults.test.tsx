@@ -12,9 +12,9 @@ import { AuthProvider } from '../auth_provider';
 import { accountReplyMaxBytes, betListMaxBytes, liveFeedMaxBytes } from '../constant/config';
 import { CanliMac, fetchNotes } from '../pages/CanliMac';
 import { currentMatches, getMatches, type TipsContext } from '../pages/home_page';
-import { CharsetError } from '../utils/charset';
-import { decodeBody, httpGet, HttpError, transport, type HttpErrorKind, type HttpLimits } from '../utils/http';
-import { JsonSyntaxError } from '../utils/json';
+import { CharsetError } from '../net/charset';
+import { decodeBody, httpGet, HttpError, transport, type HttpErrorKind, type HttpLimits } from '../net/http';
+import { JsonSyntaxError } from '../net/json';
 import {
   faults,
   makeCertificate,

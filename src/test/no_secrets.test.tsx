@@ -8,7 +8,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { inspect } from 'node:util';
 
 import { MyApp } from '../main';
-import { formEncode, transport } from '../utils/http';
+import { formEncode, transport } from '../net/http';
 import { endpoints } from './endpoints';
 import { faults, nodeFetch, refusingOrigin, startFaultServer, type FaultServer } from './fault_server';
 

@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
 import { currentMatches, getMatches, type TipsContext } from '../pages/home_page';
-import { transport } from '../utils/http';
+import { transport } from '../net/http';
 import {
   betListCase,
   betListReply,

@@ -10,10 +10,11 @@ import { TextDecoder as NodeTextDecoder } from 'node:util';
 import { LiveMatchModel, liveMatchesFromFeed } from '../models/live_match_model';
 import { CommonResponse } from '../models/common_response';
 import { BetListError, FULL_TIME_POOL, matchesFromBetList, OVER_UNDER_POOL, SCORE_POOL, type Match } from '../models/match_model';
-import { CharsetError, decodeBody, decodeUtf8Portable } from '../utils/charset';
-import { httpGet, transport } from '../utils/http';
+import { CharsetError, decodeBody, decodeUtf8Portable } from '../net/charset';
+import { httpGet, transport } from '../net/http';
 import { streamedReply } from './fetch';
-import { JsonSyntaxError, JsonTypeError, parseJson, type JsonValue } from '../utils/json';
+import { JsonTypeError } from '../models/json_fields';
+import { JsonSyntaxError, parseJson, type JsonValue } from '../net/json';
 import {
   anyModel,
   anyShownModel,

@@ -1,7 +1,8 @@
 import { BetListError } from '../models/match_model';
-import { CharsetError } from './charset';
-import { HttpError } from './http';
-import { JsonSyntaxError, JsonTypeError } from './json';
+import { CharsetError } from '../net/charset';
+import { HttpError } from '../net/http';
+import { JsonTypeError } from '../models/json_fields';
+import { JsonSyntaxError } from '../net/json';
 import { describeError, reportUncaught } from './log';
 
 describe('the unhandled-error line', () => {

@@ -1,4 +1,4 @@
-import { isErrorLike } from './errors';
+import { isErrorLike } from '../net/errors';
 
 /** A line on the developer console; never shown to the user. */
 export function debugPrint(line: string): void {
