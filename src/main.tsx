@@ -8,7 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthProviderHost } from './auth_provider';
 import { appname, pushappid } from './constant/config';
-import { MyHomePage } from './pages/home_page';
+import { gateOpened, MyHomePage, sendBetListAhead } from './pages/home_page';
 import { loadOnDemand, onDemand } from './on_demand';
 import { pageController } from './pages/pageControl';
 import type { RootStackParamList } from './routes';
@@ -16,7 +16,7 @@ import { navigationTheme, theme } from './theme';
 import { PaperProvider } from './ui/paper';
 import { initialWindowMetrics } from './ui/window_metrics';
 import { debugPrint, reportUncaught } from './utils/log';
-import { SnackBarHost } from './utils/messenger';
+import { SnackBarHost, useMessenger } from './utils/messenger';
 import { push } from './utils/push';
 import { SharedPref } from './utils/shared_pref';
 import { ToastHost } from './utils/toast';
@@ -32,7 +32,25 @@ const SignupPage = onDemand((parts) => parts.SignupPage, white);
 export function main(): void {
   // Not waited for: the first screen must not depend on the push service.
   onesignalsetup().catch(reportUncaught);
+  lookAhead();
   registerRootComponent(MyApp);
+}
+
+/**
+ * Reads the stored session as the script starts, to begin what the first
+ * screen after the splash will want while the splash is drawn: the tips
+ * screen's bet list, or the chunk with the login screen. The gate still
+ * reads the session itself after the first frame, and decides.
+ */
+function lookAhead(): void {
+  SharedPref.getIsLogin().then(
+    (isLogin) => {
+      if (isLogin === true) sendBetListAhead();
+      else loadOnDemand().catch(reportUncaught);
+    },
+    // The gate reads again and reports the failure; it then opens the login screen.
+    () => loadOnDemand().catch(reportUncaught),
+  );
 }
 
 export async function onesignalsetup(): Promise<void> {
@@ -71,10 +89,14 @@ export function MyApp() {
 
 /** The first screen: stays only until the app knows whether a user is logged in. */
 export function InitPage({ navigation }: NativeStackScreenProps<RootStackParamList, '/'>) {
+  const messenger = useMessenger();
   useEffect(() => {
     let shown = true;
     const open = (name: '/controller' | '/login_page') => {
-      if (shown) navigation.reset({ index: 0, routes: [{ name }] });
+      if (!shown) return;
+      navigation.reset({ index: 0, routes: [{ name }] });
+      // After the reset is asked for and before it is drawn: rows already in reach the tips screen's first render.
+      gateOpened(name === '/controller' ? { messenger } : null);
     };
     // After the first frame, so that "Initializing.." is on screen before any work starts.
     const frame = requestAnimationFrame(() => {
@@ -94,7 +116,7 @@ export function InitPage({ navigation }: NativeStackScreenProps<RootStackParamLi
       shown = false;
       cancelAnimationFrame(frame);
     };
-  }, [navigation]);
+  }, [navigation, messenger]);
 
   return (
     <View style={[styles.splash, { backgroundColor: theme.colors.background }]} testID="init-page">

@@ -8,6 +8,7 @@ import { drawnOnly, readAsOne, scrollRegion, SpokenRow } from '../ui/read_as_one
 import { argb } from '../utils/color';
 import { decodeBody } from '../net/charset';
 import { exchangeJson } from '../net/exchange';
+import { httpGet, type HttpReply } from '../net/http';
 import { debugPrint, reportUncaught } from '../utils/log';
 import { showSnackBar, useMessenger, type Messenger } from '../utils/messenger';
 import { newGenerator } from '../utils/random';
@@ -39,10 +40,50 @@ export interface TipsContext {
   redraw(): void;
 }
 
-export async function getMatches(context: TipsContext): Promise<void> {
+// The bet list of the first tips screen, sent as the script starts when the
+// store says a user is logged in, so that its rows are in by the time that
+// screen first draws. Its reply waits for the gate: nothing of it reaches the
+// console or the rows before the gate has written its line and opened the tab.
+let sentAhead: Promise<HttpReply> | undefined;
+// What the gate made of it: the fetch that the first tips screen takes as its own.
+let takenAhead: Promise<void> | undefined;
+let gateDecided = false;
+
+/** Sends the first tips screen's request ahead of it; nothing once the gate has decided. */
+export function sendBetListAhead(): void {
+  if (gateDecided || sentAhead) return;
+  sentAhead = httpGet(`${serverurl}/bet/list`, { maxBytes: betListMaxBytes });
+  // Its failure is reported by the tips screen that takes it, or by nobody when none does.
+  sentAhead.catch(() => {});
+}
+
+/**
+ * The gate's decision: with the tab shell opening, the request sent ahead is
+ * read as soon as its reply is in (at once when it already is), before the
+ * tips screen draws; with the login screen, it is left unread. A request
+ * sent later than this never is.
+ */
+export function gateOpened(shell: { messenger: Messenger } | null): void {
+  gateDecided = true;
+  const sent = sentAhead;
+  sentAhead = undefined;
+  if (!sent || !shell) return;
+  takenAhead = fetchMatches(shell.messenger, sent);
+  takenAhead.catch(() => {});
+}
+
+export function getMatches(context: TipsContext): Promise<void> {
+  // The first tips screen after the gate takes the fetch begun for it: still one request per screen.
+  const taken = takenAhead;
+  takenAhead = undefined;
+  return taken ?? fetchMatches(context.messenger);
+}
+
+async function fetchMatches(messenger: Messenger, sent?: Promise<HttpReply>): Promise<void> {
   const value = await exchangeJson({
     url: `${serverurl}/bet/list`,
     maxBytes: betListMaxBytes,
+    sent,
     received: (reply) => {
       debugPrint(`bet list response:-${reply.status}`);
       if (reply.status === 200) return true;
@@ -52,7 +93,7 @@ export async function getMatches(context: TipsContext): Promise<void> {
     decoded: debugPrint,
   });
   if (value === undefined) {
-    showSnackBar(context.messenger, 'no record found');
+    showSnackBar(messenger, 'no record found');
     return;
   }
   const rows = matchesFromBetList(value, {
@@ -84,7 +125,7 @@ export function MyHomePage() {
   const messenger = useMessenger();
   const rows = useSyncExternalStore(subscribe, currentMatches);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const { width } = useWindowDimensions();
+  const { width, height } = useWindowDimensions();
 
   useEffect(() => {
     // Per run of the effect, so that a fetch never outlives the screen it was started for.
@@ -105,10 +146,21 @@ export function MyHomePage() {
   return (
     <View style={styles.screen} testID="tips-page">
       <View style={styles.topGap} />
-      <FlatList data={rows} renderItem={renderItem} keyExtractor={keyOfRow} style={styles.list} {...scrollRegion('Tips')} />
+      <FlatList
+        data={rows}
+        renderItem={renderItem}
+        keyExtractor={keyOfRow}
+        // The first drawing holds what fills the window, no more; the rest follows in later batches.
+        initialNumToRender={Math.ceil(height / MIN_CARD_HEIGHT)}
+        style={styles.list}
+        {...scrollRegion('Tips')}
+      />
     </View>
   );
 }
+
+/** A card of one-line teams and league at the default text size, the smallest a card is drawn. */
+const MIN_CARD_HEIGHT = 140;
 
 function keyOfRow(_row: Match, index: number): string {
   return String(index);

@@ -37,10 +37,9 @@ function PageController({ selectedIndex: initialIndex = 0 }: { selectedIndex?: n
   const insets = useSafeAreaInsets();
   useSnackBarBottomOffset(60 + insets.bottom);
   // The account page and the message bar come with the on-demand chunk: fetched
-  // ahead once the shell is up, so that neither waits for it when asked for.
-  useEffect(() => {
-    loadOnDemand().catch(reportUncaught);
-  }, []);
+  // ahead once the shell is up and drawn, so that neither waits for it when
+  // asked for, and the chunk's running does not hold up the first cards.
+  useEffect(() => whenIdle(() => loadOnDemand().catch(reportUncaught)), []);
   // Only the selected page exists: switching tabs unmounts the page being left.
   const Page = pages[selectedIndex] ?? MyHomePage;
 
@@ -118,6 +117,21 @@ const styles = StyleSheet.create({
   tabLabel: { fontSize: 11 },
   highlight: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.1)' },
 });
+
+/** Runs `work` once the page has nothing else to do; the returned function cancels it. */
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const idle = requestIdleCallback(work);
+    return () => cancelIdleCallback(idle);
+  }
+  // Safari has no idle callback: after the next frame is drawn.
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => (timer = setTimeout(work, 0)));
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
 
 /** The route "/controller" builds a new shell each time, so it always opens on the first tab. */
 export const pageController = PageController;

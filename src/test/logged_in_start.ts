@@ -1,0 +1,60 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, render, waitFor } from '@testing-library/react-native';
+import { createElement, Profiler } from 'react';
+
+import { main, MyApp } from '../main';
+import { deferred, fakeFetch, jsonReply } from './fetch';
+import { BESIKTAS_TIP } from './tip_fixture';
+
+/** Two upcoming tips, as the stand-in for the backend sends them. */
+export const START_BODY = JSON.stringify({ 1: BESIKTAS_TIP, 2: { ...BESIKTAS_TIP, Date: '2099-05-02 - 18:30' } });
+
+/** What a logged-in start with START_BODY writes to the console, in order. */
+export const START_LINES = [
+  'true',
+  'bet list response:-200',
+  START_BODY,
+  '2099-05-01 - 18:30',
+  '2099-05-01 - 18:30',
+  '2099-05-02 - 18:30',
+  '2099-05-02 - 18:30',
+  'deneme',
+];
+
+/**
+ * Starts the app as `main` does, with a stored session, and runs it until
+ * the tips screen shows its cards. The session read and the bet-list request
+ * happen only once per run of the app, so each test file holds one start.
+ * The bet list answers before the app has drawn anything (`replyFirst`) or
+ * only once the tips screen is drawn. Tells how many bet-list requests were
+ * sent, the console lines, and the cards of the tips screen's first drawing.
+ */
+export async function startLoggedIn(replyFirst: boolean) {
+  await AsyncStorage.setItem('is_login', 'true');
+  const lines: string[] = [];
+  jest.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
+  const fetches = fakeFetch();
+  const reply = deferred<Response>();
+  fetches.route((request) => (request.url.includes('/bet/list') ? reply.promise : jsonReply('{"Livegame":[]}')));
+  if (replyFirst) reply.resolve(jsonReply(START_BODY));
+  try {
+    main();
+    let app: ReturnType<typeof render> | undefined;
+    let firstTipsCards: number | undefined;
+    const onRender = () => {
+      if (!app || firstTipsCards !== undefined || app.queryByTestId('tips-page') === null) return;
+      firstTipsCards = app.queryAllByTestId('tip-card').length;
+    };
+    app = render(createElement(Profiler, { id: 'app', onRender }, createElement(MyApp)));
+    if (!replyFirst) {
+      await waitFor(() => expect(app!.getByTestId('tips-page')).toBeTruthy());
+      reply.resolve(jsonReply(START_BODY));
+    }
+    await waitFor(() => expect(app!.queryAllByTestId('tip-card')).toHaveLength(2));
+    await waitFor(() => expect(lines).toContain('deneme'));
+    await act(async () => {});
+    return { lines, firstTipsCards, betLists: fetches.sent.filter((r) => r.url.includes('/bet/list')).length };
+  } finally {
+    fetches.restore();
+  }
+}
