@@ -123,6 +123,8 @@ function main(): void {
       gzip: total.gzip + gzip(bytes),
       brotli: total.brotli + brotliCompressSync(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }).length,
     };
+    // What limits the start-up budget: the packages of the scripts loaded at start.
+    if (!atStart.has(name)) continue;
     for (const [pkg, parts] of slicesByPackage(code, map)) {
       const entry = packages.get(pkg) ?? { raw: 0, parts: [] };
       entry.raw += parts.reduce((n, p) => n + Buffer.byteLength(p), 0);
@@ -138,7 +140,7 @@ function main(): void {
       `${kb(total.brotli)} brotli as the stand-in sends it after npm start`,
   );
   console.log(
-    `  largest packages (each gzipped on its own): ` +
+    `  largest packages at start (each gzipped on its own): ` +
       ranked
         .filter((r) => r.pkg !== '(unmapped)' && r.pkg !== '(app)')
         .slice(0, SHOWN)
@@ -153,10 +155,10 @@ function main(): void {
     scopes.set(scope, [...(scopes.get(scope) ?? []), ...parts]);
   }
   const byScope = [...scopes].map(([scope, parts]) => ({ scope, gzip: gzip(parts.join('')) })).sort((a, b) => b.gzip - a.gzip);
-  console.log(`  largest scopes: ${byScope.slice(0, 3).map((s) => `${s.scope}/* ${kb(s.gzip)}`).join(', ')}`);
+  console.log(`  largest scopes at start: ${byScope.slice(0, 3).map((s) => `${s.scope}/* ${kb(s.gzip)}`).join(', ')}`);
   const app = ranked.find((r) => r.pkg === '(app)');
   const unmapped = ranked.find((r) => r.pkg === '(unmapped)');
-  console.log(`  the app's own code ${app ? kb(app.gzip) : '0'}; not mapped to a source (module wrappers) ${unmapped ? kb(unmapped.raw) : '0'} raw`);
+  console.log(`  the app's own code at start ${app ? kb(app.gzip) : '0'}; not mapped to a source (module wrappers) ${unmapped ? kb(unmapped.raw) : '0'} raw`);
 }
 
 main();
