@@ -150,8 +150,10 @@ export function MyHomePage() {
         data={rows}
         renderItem={renderItem}
         keyExtractor={keyOfRow}
-        // The first drawing holds what fills the window, no more; the rest follows in later batches.
+        // The first drawing holds what fills the window, no more; the rest follows in
+        // batches small enough that none holds the page up for long on a slow phone.
         initialNumToRender={Math.ceil(height / MIN_CARD_HEIGHT)}
+        maxToRenderPerBatch={4}
         style={styles.list}
         {...scrollRegion('Tips')}
       />
