@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import { serverurl } from '../constant/config';
 import { MyApp } from '../main';
+import { loadOnDemand } from '../on_demand';
 import { deferred, fakeFetch, jsonReply } from '../test/fetch';
 
 // The whole app, started logged out: the screens meet the real navigator,
@@ -18,6 +19,10 @@ interface Sent {
 let fetches: ReturnType<typeof fakeFetch>;
 let sent: Sent[];
 let answer: (path: string) => Response | Promise<Response>;
+
+// The app fetches its on-demand chunk ahead (at start, or once the tab shell is up); so do
+// these tests, before the clock of the first one runs.
+beforeAll(() => loadOnDemand());
 
 beforeEach(async () => {
   await AsyncStorage.clear();

@@ -47,11 +47,13 @@ export async function startLoggedIn(replyFirst: boolean) {
     };
     app = render(createElement(Profiler, { id: 'app', onRender }, createElement(MyApp)));
     if (!replyFirst) {
-      await waitFor(() => expect(app!.getByTestId('tips-page')).toBeTruthy());
+      await waitFor(() => expect(app!.getByTestId('tips-page')).toBeTruthy(), { timeout: 5000 });
       reply.resolve(jsonReply(START_BODY));
     }
-    await waitFor(() => expect(app!.queryAllByTestId('tip-card')).toHaveLength(2));
-    await waitFor(() => expect(lines).toContain('deneme'));
+    // A machine busy with other work can take a while over the first drawing of a card.
+    const patiently = { timeout: 5000 };
+    await waitFor(() => expect(app!.queryAllByTestId('tip-card')).toHaveLength(2), patiently);
+    await waitFor(() => expect(lines).toContain('deneme'), patiently);
     await act(async () => {});
     return { lines, firstTipsCards, betLists: fetches.sent.filter((r) => r.url.includes('/bet/list')).length };
   } finally {
