@@ -1,6 +1,8 @@
 const base = {
   preset: 'jest-expo',
   setupFiles: ['<rootDir>/jest/setup.ts'],
+  // Fails a test that writes to the console without asking to (see src/test/console), and loads the icon fonts.
+  setupFilesAfterEnv: ['<rootDir>/jest/after_env.ts'],
   testEnvironment: '<rootDir>/jest/tz-environment.js',
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/e2e/', '<rootDir>/server/', '<rootDir>/bench/', '<rootDir>/dist/'],
 };

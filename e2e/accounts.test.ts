@@ -21,6 +21,21 @@ async function fill(page: Page, testID: string, text: string): Promise<void> {
   await page.getByTestId(testID).fill(text);
 }
 
+/** Types key by key, as a user does, so that the browser's own rules for the field apply. */
+async function typeInto(page: Page, testID: string, text: string): Promise<void> {
+  await page.getByTestId(testID).focus();
+  await page.keyboard.type(text);
+}
+
+/** The form body the app sends for `fields`: a blank as "+", every other reserved byte %-escaped. */
+function formBody(fields: Record<string, string>): string {
+  return new URLSearchParams(fields).toString();
+}
+
+function accountRequest(page: Page, operation: 'login' | 'register') {
+  return page.waitForRequest((request) => request.url().endsWith(`/Vantoril/api/${operation}`));
+}
+
 async function field(page: Page, testID: string): Promise<string> {
   return page.getByTestId(testID).inputValue();
 }
@@ -126,6 +141,65 @@ describe('accounts in the browser', () => {
     }
   });
 
+  it('keeps the blanks around an email as typed, on both forms, up to the request and the stored address', { timeout: TEST_TIMEOUT_MS }, async () => {
+    const { page } = await suite.open({ loggedIn: false });
+    const email = `  ${newEmail()}  `;
+    const password = 'Secret pass é';
+    // A text input that asks for the email keyboard: an input of type email strips the blanks at both ends.
+    const kind = (testID: string) =>
+      page.getByTestId(testID).evaluate((input) => [input.getAttribute('type'), input.getAttribute('inputmode')]);
+    assert.deepEqual(await kind('login-email'), ['text', 'email']);
+
+    await page.getByTestId('signup-link').click();
+    await page.getByTestId('signup-page').waitFor();
+    assert.deepEqual(await kind('signup-email'), ['text', 'email']);
+    await fill(page, 'signup-name', 'Ann Lee');
+    await typeInto(page, 'signup-email', email);
+    await fill(page, 'signup-password', password);
+    assert.equal(await field(page, 'signup-email'), email);
+    const registered = accountRequest(page, 'register');
+    await page.getByTestId('signup-button').click();
+    assert.ok((await registered).postData()?.endsWith(`&${formBody({ user_email: email })}`), 'the address sent is not the one typed');
+    await page.getByTestId('signup-page').waitFor({ state: 'detached' });
+
+    await typeInto(page, 'login-email', email);
+    await fill(page, 'login-password', password);
+    const loggedIn = accountRequest(page, 'login');
+    await page.getByTestId('login-button').click();
+    assert.equal((await loggedIn).postData(), formBody({ user_email: email, user_password: password }));
+    await page.getByTestId('page-controller').waitFor();
+    await eventually(() => page.evaluate(() => localStorage.getItem('email')), (stored) => stored === email, 'the address as typed to be stored');
+  });
+
+  it("sends an email of blanks as typed, on both forms, and shows the server's answer", { timeout: TEST_TIMEOUT_MS }, async () => {
+    const { page } = await suite.open({ loggedIn: false });
+    const blanks = '   ';
+    const answered = async (operation: 'login' | 'register', button: string) => {
+      const request = accountRequest(page, operation);
+      await page.getByTestId(button).click();
+      const sent = await request;
+      const reply = (await (await sent.response())!.json()) as { status: string; message: string };
+      assert.equal(reply.status, 'error');
+      await page.getByText(reply.message, { exact: true }).waitFor();
+      assert.ok(!(await bars(page)).includes('Enter email'));
+      return sent.postData();
+    };
+
+    await typeInto(page, 'login-email', blanks);
+    await fill(page, 'login-password', 'secret');
+    assert.equal(await answered('login', 'login-button'), formBody({ user_email: blanks, user_password: 'secret' }));
+    assert.equal(await field(page, 'login-email'), blanks);
+    assert.equal(await page.evaluate(() => localStorage.getItem('email')), null);
+
+    await page.getByTestId('signup-link').click();
+    await page.getByTestId('signup-page').waitFor();
+    await fill(page, 'signup-name', 'Ann Lee');
+    await typeInto(page, 'signup-email', blanks);
+    await fill(page, 'signup-password', 'Secret pass 1');
+    assert.ok((await answered('register', 'signup-button'))?.endsWith(`&${formBody({ user_email: blanks })}`));
+    assert.ok(await page.getByTestId('signup-page').isVisible());
+  });
+
   it("shows the server's message for a wrong password and keeps the fields", { timeout: TEST_TIMEOUT_MS }, async () => {
     const { page } = await suite.open({ loggedIn: false });
     const { email } = await registeredUser(page);
@@ -196,6 +270,42 @@ describe('accounts in the browser', () => {
     assert.equal(await page.getByTestId('page-controller').count(), 0);
     await page.goto(appUrl);
     await page.getByTestId('login-page').waitFor();
+  });
+
+  it('moves the keyboard focus into the logout dialog, round its buttons, and back to "Logout" however it closes', { timeout: TEST_TIMEOUT_MS }, async () => {
+    const { page } = await suite.open();
+    await page.getByTestId('tab-2').click();
+    await page.getByTestId('account-page').waitFor();
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? document.activeElement?.tagName);
+    const question = page.getByText('Are you want to logout?');
+    const closings: [string, () => Promise<void>][] = [
+      [
+        'No, by the keyboard',
+        async () => {
+          await page.keyboard.press('Tab');
+          assert.equal(await focused(), 'logout-no');
+          // Tab goes round the two buttons, never out to the covered page.
+          await page.keyboard.press('Tab');
+          assert.equal(await focused(), 'logout-yes');
+          await page.keyboard.press('Shift+Tab');
+          assert.equal(await focused(), 'logout-no');
+          await page.keyboard.press('Enter');
+        },
+      ],
+      ['Escape', () => page.keyboard.press('Escape')],
+      ['a tap beside it', () => page.getByTestId('logout-dialog-backdrop').click({ position: { x: 5, y: 5 } })],
+    ];
+    for (const [how, close] of closings) {
+      await page.getByTestId('logout-button').focus();
+      await page.keyboard.press('Enter');
+      await question.waitFor();
+      await eventually(focused, (id) => id === 'logout-yes', `the focus on "Yes" when the dialog opens (before ${how})`);
+      assert.ok(await page.evaluate(() => document.querySelector('[role="alertdialog"]')?.contains(document.activeElement)));
+      await close();
+      await question.waitFor({ state: 'detached' });
+      assert.equal(await focused(), 'logout-button', `the focus after ${how}`);
+    }
+    assert.equal(await page.evaluate(() => localStorage.getItem('is_login')), 'true');
   });
 
   it('READ shows the toast and opens the policy in a new tab', { timeout: TEST_TIMEOUT_MS }, async () => {

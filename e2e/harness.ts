@@ -4,7 +4,7 @@
 import { spawn } from 'node:child_process';
 import { accessSync, constants, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { after, before, beforeEach } from 'node:test';
+import { after, afterEach, before, beforeEach } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -271,6 +271,8 @@ export interface OpenedApp {
   readonly page: Page;
   /** Console lines and uncaught page errors, for the message of a failing test. */
   readonly log: string[];
+  /** Content-Security-Policy violations seen so far; any left here fails the test. */
+  readonly violations: string[];
 }
 
 /**
@@ -283,6 +285,7 @@ export function setUpSuite(options: SuiteOptions): Suite & { open(options?: Open
   let control: Control | undefined;
   const now = new Date();
   const contexts = new Set<BrowserContext>();
+  const violations = failOnPolicyViolations(contexts);
 
   before(
     async () => {
@@ -345,13 +348,46 @@ export function setUpSuite(options: SuiteOptions): Suite & { open(options?: Open
       await context.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
       if (open.loggedIn ?? true) await context.addInitScript(seedSession, true);
       if (open.initScript) await context.addInitScript(open.initScript);
+      await violations.watch(context);
       const page = await context.newPage();
       const log: string[] = [];
       page.on('console', (msg) => log.push(`console.${msg.type()}: ${msg.text()}`));
       page.on('pageerror', (err) => log.push(`pageerror: ${err.message}`));
       await page.goto(`${need(server, 'stand-in').url}/`);
       await page.getByTestId(open.loggedIn ?? true ? 'page-controller' : 'login-page').waitFor();
-      return { context, page, log };
+      return { context, page, log, violations: violations.seen };
+    },
+  };
+}
+
+/**
+ * Collects every Content-Security-Policy violation in the contexts a test
+ * opens (the app's own code, React Native Web's styles and everything the
+ * page loads) and fails that test with them, so the stand-in's policy is
+ * checked by every browser test rather than by one.
+ */
+function failOnPolicyViolations(contexts: ReadonlySet<BrowserContext>): { watch(context: BrowserContext): Promise<void>; seen: string[] } {
+  const seen: string[] = [];
+  afterEach(async () => {
+    // The page reports a violation in a task of its own: one turn of each page's loop lets the last ones in.
+    const pages = [...contexts].flatMap((context) => context.pages());
+    await Promise.all(pages.map((page) => page.evaluate(() => new Promise((done) => setTimeout(done, 0))).catch(() => {})));
+    const found = seen.splice(0);
+    if (found.length > 0) throw new Error(`Content-Security-Policy violations:\n${found.join('\n')}`);
+  });
+  return {
+    seen,
+    async watch(context) {
+      await context.exposeBinding('__e2eReportViolation', (_source, line: string) => void seen.push(line));
+      // Init scripts run outside the page's policy, before any of its own scripts.
+      await context.addInitScript(() => {
+        const report = (window as unknown as { __e2eReportViolation(line: string): void }).__e2eReportViolation;
+        document.addEventListener(
+          'securitypolicyviolation',
+          (e) => report(`${e.effectiveDirective} refused ${e.blockedURI || '(inline)'} in ${e.sourceFile || e.documentURI}:${e.lineNumber}`),
+          true,
+        );
+      });
     },
   };
 }

@@ -6,12 +6,12 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { liveGames, type LiveGame } from '../server/src/liveGames';
+import { DEFAULT_TEAM_ICON } from '../src/models/default_team_icon';
 import { LIVE_GAMES_PATH, PHONE, SCREENSHOT_DIR, TEST_TIMEOUT_MS, eventually, rgb, settleImages, setUpSuite } from './harness';
 
 const suite = setUpSuite({ timeZone: 'America/Sao_Paulo' });
 
 const GREEN = rgb('#4CAF50');
-const DEFAULT_TEAM_ICON = 'category/d33a0fd901d0cd89e783e918ae3b32a7e89db9b8055b12f2b66e0f1944fbf1bb.png';
 /** The one game of the feed whose kick-off is fixed rather than taken from the clock. */
 const FIXED_KICK_OFF = 1589811959;
 

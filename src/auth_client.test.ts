@@ -3,6 +3,7 @@ import { serverurl } from './constant/config';
 import { CommonResponse } from './models/common_response';
 import { fakeFetch, jsonReply } from './test/fetch';
 import { parseJson } from './net/json';
+import { captureConsole } from './test/console';
 
 interface Captured {
   url: string;
@@ -38,10 +39,7 @@ let restore: (() => void) | undefined;
 let consoleCalls: unknown[][];
 
 beforeEach(() => {
-  consoleCalls = [];
-  for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) {
-    jest.spyOn(console, method).mockImplementation((...args: unknown[]) => void consoleCalls.push(args));
-  }
+  consoleCalls = captureConsole().calls;
 });
 
 afterEach(() => {

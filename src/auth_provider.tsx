@@ -1,35 +1,10 @@
-import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 
 import { accountReplyMaxBytes, serverurl } from './constant/config';
 import { CommonResponse } from './models/common_response';
 import { exchangeJson } from './net/exchange';
 import type { FormFields } from './net/http';
-
-type Listener = () => void;
-
-/** A change-notifying object: screens that listen are redrawn on every notification. */
-export class ChangeNotifier {
-  private listeners = new Set<Listener>();
-  private disposed = false;
-
-  addListener(listener: Listener): void {
-    if (this.disposed) throw new Error(`${this.constructor.name} was used after being disposed`);
-    this.listeners.add(listener);
-  }
-
-  removeListener(listener: Listener): void {
-    this.listeners.delete(listener);
-  }
-
-  protected notifyListeners(): void {
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  dispose(): void {
-    this.disposed = true;
-    this.listeners.clear();
-  }
-}
+import { ChangeNotifier, useListenable } from './utils/change_notifier';
 
 /**
  * The app-wide authentication client. It writes nothing to the console and
@@ -108,7 +83,7 @@ export function AuthProviderHost({ children }: { children: ReactNode }) {
 }
 
 /** The shared client, without listening to it. */
-export function useAuthProviderInstance(): AuthProvider {
+function useAuthProviderInstance(): AuthProvider {
   const holder = useContext(AuthContext);
   if (!holder) throw new Error('useAuthProvider must be used below <AuthProviderHost>');
   return holder.get();
@@ -117,18 +92,6 @@ export function useAuthProviderInstance(): AuthProvider {
 /** The shared client; the calling screen is redrawn whenever it notifies. */
 export function useAuthProvider(): AuthProvider {
   const provider = useAuthProviderInstance();
-  // Each notification bumps a version, which is what tells React to redraw.
-  const version = useRef(0);
-  useSyncExternalStore(
-    (onChange) => {
-      const listener = () => {
-        version.current++;
-        onChange();
-      };
-      provider.addListener(listener);
-      return () => provider.removeListener(listener);
-    },
-    () => version.current,
-  );
+  useListenable(provider);
   return provider;
 }

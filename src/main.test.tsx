@@ -3,7 +3,10 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 
 import { pushappid } from './constant/config';
 import { MyApp, main, onesignalsetup } from './main';
-import { fakeFetch, jsonReply } from './test/fetch';
+import { deferred, fakeFetch, jsonReply } from './test/fetch';
+import { settleTimers } from './test/providers';
+import { captureConsole } from './test/console';
+import { SharedPref } from './utils/shared_pref';
 
 // Registering a root would start a second app inside the test.
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
@@ -14,9 +17,11 @@ const onesignal = jest.requireMock<{
   __setPermissionAnswer: (fn: () => Promise<boolean>) => void;
 }>('react-native-onesignal');
 
+let consoleLines: string[];
+
 beforeEach(() => {
   onesignal.__calls.length = 0;
-  jest.spyOn(console, 'log').mockImplementation(() => {});
+  consoleLines = captureConsole('log').lines;
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -45,7 +50,7 @@ describe('push set-up', () => {
     onesignal.__setPermissionAnswer(() => Promise.reject(new Error('service unreachable')));
     main();
     expect(register).toHaveBeenCalledWith(MyApp);
-    await waitFor(() => expect(console.log).toHaveBeenCalledWith('Unhandled error: Error: service unreachable'));
+    await waitFor(() => expect(consoleLines).toContain('Unhandled error: Error: service unreachable'));
   });
 });
 
@@ -57,11 +62,10 @@ describe('the splash gate', () => {
     fetches.route((request) => jsonReply(request.url.includes('/bet/list') ? '{}' : '{"Livegame":[]}'));
   });
   afterEach(async () => {
-    await act(async () => {});
+    await settleTimers();
     fetches.restore();
   });
 
-  const consoleLines = () => (console.log as jest.Mock).mock.calls.map(([line]) => line as unknown);
 
   it.each([
     ['nothing stored (a fresh install)', undefined, 'null', 'login-page'],
@@ -74,13 +78,42 @@ describe('the splash gate', () => {
     expect(screen.getByText('Initializing..')).toBeTruthy();
     await waitFor(() => expect(screen.getByTestId(screenId)).toBeTruthy());
     expect(screen.queryByText('Initializing..')).toBeNull();
-    expect(consoleLines()).toContain(line);
+    expect(consoleLines).toContain(line);
+    // The tab shell's tips screen fetches at once; its last console line ends the test with its redraws inside it.
+    if (screenId === 'page-controller') await waitFor(() => expect(consoleLines).toContain('deneme'));
+  });
+
+  it('keeps dark status-bar icons over "Initializing.." and the login screen, light ones over the tab shell', async () => {
+    // The style the phone's status bar was last given; React Native sends it once a frame.
+    const statusBar = jest.requireActual<{ default: { setStyle: (style: string) => void } }>(
+      'react-native/Libraries/Components/StatusBar/NativeStatusBarManagerIOS',
+    ).default;
+    const setStyle = jest.spyOn(statusBar, 'setStyle');
+    const shown = async () => {
+      await act(() => new Promise((resolve) => setImmediate(resolve)));
+      return setStyle.mock.calls.at(-1)?.[0];
+    };
+    const isLogin = deferred<boolean | undefined>();
+    jest.spyOn(SharedPref, 'getIsLogin').mockReturnValue(isLogin.promise);
+    render(<MyApp />);
+    expect(screen.getByText('Initializing..')).toBeTruthy();
+    expect(await shown()).toBe('dark-content');
+
+    isLogin.resolve(undefined);
+    await waitFor(() => expect(screen.getByTestId('login-page')).toBeTruthy());
+    expect(await shown()).toBe('dark-content');
+
+    screen.unmount();
+    jest.spyOn(SharedPref, 'getIsLogin').mockResolvedValue(true);
+    render(<MyApp />);
+    await waitFor(() => expect(screen.getByTestId('page-controller')).toBeTruthy());
+    expect(await shown()).toBe('light-content');
   });
 
   it('opens the login screen when the store cannot be read, and says why on the console', async () => {
     jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('storage unavailable'));
     render(<MyApp />);
     await waitFor(() => expect(screen.getByTestId('login-page')).toBeTruthy());
-    expect(consoleLines()).toContainEqual(expect.stringContaining('storage unavailable'));
+    expect(consoleLines).toContainEqual(expect.stringContaining('storage unavailable'));
   });
 });

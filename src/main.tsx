@@ -1,25 +1,20 @@
-import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AuthProviderHost } from './auth_provider';
+import { AppProviders } from './app_providers';
 import { appname, pushappid } from './constant/config';
 import { gateOpened, MyHomePage, sendBetListAhead } from './pages/home_page';
 import { loadOnDemand, onDemand } from './on_demand';
 import { pageController } from './pages/pageControl';
 import type { RootStackParamList } from './routes';
-import { navigationTheme, theme } from './theme';
-import { PaperProvider } from './ui/paper';
-import { initialWindowMetrics } from './ui/window_metrics';
+import { theme } from './theme';
 import { debugPrint, reportUncaught } from './utils/log';
-import { SnackBarHost, useMessenger } from './utils/messenger';
+import { useMessenger } from './utils/messenger';
 import { push } from './utils/push';
 import { SharedPref } from './utils/shared_pref';
-import { ToastHost } from './utils/toast';
 
 export type { RootStackParamList } from './routes';
 
@@ -61,29 +56,16 @@ export async function onesignalsetup(): Promise<void> {
 }
 
 export function MyApp() {
-  const [metrics] = useState(initialWindowMetrics);
   return (
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={theme}>
-        <StatusBar style="light" />
-        <AuthProviderHost>
-          <SnackBarHost>
-            <ToastHost>
-              {/* No linking config: with one, the browser's back button could undo a reset of the history. */}
-              <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => appname }}>
-                <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false, title: appname }}>
-                  <Stack.Screen name="/" component={InitPage} />
-                  <Stack.Screen name="/login_page" component={LoginPage} />
-                  <Stack.Screen name="/signup_page" component={SignupPage} />
-                  <Stack.Screen name="/home_page" component={MyHomePage} />
-                  <Stack.Screen name="/controller" component={pageController} />
-                </Stack.Navigator>
-              </NavigationContainer>
-            </ToastHost>
-          </SnackBarHost>
-        </AuthProviderHost>
-      </PaperProvider>
-    </SafeAreaProvider>
+    <AppProviders>
+      <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false, title: appname }}>
+        <Stack.Screen name="/" component={InitPage} />
+        <Stack.Screen name="/login_page" component={LoginPage} />
+        <Stack.Screen name="/signup_page" component={SignupPage} />
+        <Stack.Screen name="/home_page" component={MyHomePage} />
+        <Stack.Screen name="/controller" component={pageController} />
+      </Stack.Navigator>
+    </AppProviders>
   );
 }
 
@@ -120,6 +102,8 @@ export function InitPage({ navigation }: NativeStackScreenProps<RootStackParamLi
 
   return (
     <View style={[styles.splash, { backgroundColor: theme.colors.background }]} testID="init-page">
+      {/* Dark icons over the near-white screen, as on the login screens. */}
+      <StatusBar style="dark" />
       <Text>Initializing..</Text>
     </View>
   );

@@ -8,7 +8,7 @@ import { betList } from './betList';
 import { createControl, type Control, type Overridable, type Override } from './control';
 import { checkLiveFeedQuery, liveGames } from './liveGames';
 import { PRIVACY_POLICY, TERMS_OF_USE } from './policies';
-import { createWebFiles } from './webFiles';
+import { DATA_POLICY, REFERRER_POLICY, createWebFiles, isPage, pagePolicy } from './webFiles';
 
 export interface AppOptions {
   webRoot: string;
@@ -25,6 +25,8 @@ export interface AppOptions {
   accounts: Accounts;
   /** Cross-origin pages that may use the account routes, besides the stand-in's own. */
   accountsOrigins: readonly string[];
+  /** Origins besides its own that the web build was pointed at for data and pictures (they join its page policy). */
+  webOrigins?: readonly string[];
 }
 
 export interface App {
@@ -72,6 +74,18 @@ export function createApp(options: AppOptions): App {
     if (control && !pathname.startsWith('/__control')) control.count(pathname);
     await next();
     options.log(`${c.req.method} ${pathname} ${c.res.status} ${Math.round(performance.now() - started)}ms`);
+  });
+  // Every reply, errors and 404s included: a page gets the policy its scripts, styles and requests need;
+  // anything else, one under which nothing in it could run if a browser were made to show it as a page.
+  const pages = pagePolicy(options.webOrigins);
+  app.use('*', async (c, next) => {
+    await next();
+    const headers = c.res.headers;
+    if (!headers.has('Content-Security-Policy')) {
+      headers.set('Content-Security-Policy', isPage(headers.get('Content-Type')) ? pages : DATA_POLICY);
+    }
+    headers.set('X-Content-Type-Options', 'nosniff');
+    headers.set('Referrer-Policy', REFERRER_POLICY);
   });
   app.onError((err, c) => {
     options.log(`error on ${c.req.method} ${c.req.path}: ${err instanceof Error ? err.message : String(err)}`);
@@ -135,7 +149,7 @@ export function createApp(options: AppOptions): App {
   }
 
   // The web build: compressed, revalidated by ETag, hashed bundles cached for good (see webFiles).
-  const webFiles = createWebFiles({ webRoot: options.webRoot });
+  const webFiles = createWebFiles({ webRoot: options.webRoot, pagePolicy: pages });
   app.get('*', (c) => webFiles(c.req.raw));
 
   app.notFound((c) => c.body('Not found', 404, { 'Content-Type': TEXT_UTF8 }));

@@ -62,8 +62,8 @@ export const TEAMS = {
   benfica: { id: 3006, name: 'Benfica', image: 'benfica', code: 'SLB', colours: ['#E83030', '#FFFFFF'] },
 } as const satisfies Record<string, Team>;
 
-/** The icon the app shows for a team that the feed sends without a picture. */
-export const DEFAULT_TEAM_ICON = 'category/d33a0fd901d0cd89e783e918ae3b32a7e89db9b8055b12f2b66e0f1944fbf1bb.png';
+/** The icon the app shows for a team that the feed sends without a picture: the stand-in serves it. */
+export { DEFAULT_TEAM_ICON } from '../../src/models/default_team_icon';
 
 export const teamImagePath = (team: Team): string => `team/${team.image}.png`;
 export const categoryImagePath = (category: Category): string => `category/${category.image}.png`;

@@ -15,6 +15,27 @@ function portFrom(value: string | undefined): number {
   return port;
 }
 
+/**
+ * The build reads these at export time; where one points away from the
+ * stand-in, the pages' policy must let the app reach that host too.
+ */
+const WEB_URL_SETTINGS = ['EXPO_PUBLIC_SERVER_URL', 'EXPO_PUBLIC_LIVE_FEED_BASE_URL', 'EXPO_PUBLIC_IMAGE_BASE_URL', 'EXPO_PUBLIC_TIP_MARKER_URL'];
+
+function webOrigins(env: NodeJS.ProcessEnv): string[] {
+  const origins = new Set<string>();
+  for (const name of WEB_URL_SETTINGS) {
+    const value = env[name];
+    if (!value) continue;
+    const url = URL.canParse(value) ? new URL(value) : undefined;
+    if (url?.protocol !== 'http:' && url?.protocol !== 'https:') {
+      console.error(`${name} must be an http or https URL, got "${value}"`);
+      process.exit(2);
+    }
+    origins.add(url.origin);
+  }
+  return [...origins];
+}
+
 async function main(): Promise<void> {
   const env = process.env;
   const server = await startServer({
@@ -25,6 +46,7 @@ async function main(): Promise<void> {
     control: env.STANDIN_CONTROL === '1',
     accountsDb: path.resolve(env.ACCOUNTS_DB || DEFAULT_ACCOUNTS_DB),
     accountsOrigins: env.ACCOUNTS_ORIGINS?.split(',').map((origin) => origin.trim()).filter(Boolean),
+    webOrigins: webOrigins(env),
   });
   console.log(`Accounts kept in ${server.accountsDb}`);
   const stop = () => {

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { SIBLING_SUFFIX, compress, isCompressible, type Coding } from './webFiles';
-import { contentTypeOf } from './webRoot';
+import { contentTypeOf, isHiddenName } from './webRoot';
 
 export interface PrecompressSummary {
   files: number;
@@ -38,7 +38,8 @@ export async function precompressWebRoot(root: string): Promise<PrecompressSumma
   const names = await readdir(root, { recursive: true, encoding: 'utf8' });
   for (const name of names) {
     const file = path.join(root, name);
-    if (isSibling(name) || !isCompressible(contentTypeOf(name))) continue;
+    // Hidden files are never served, so their compressed forms would only be more copies of them.
+    if (isSibling(name) || !isCompressible(contentTypeOf(name)) || name.split(path.sep).some(isHiddenName)) continue;
     const info = await stat(file);
     if (!info.isFile()) continue;
     summary.files++;

@@ -1,6 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import type { Server } from 'node:http';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import type { AddressInfo, Socket } from 'node:net';
+import type { Server, ServerOptions as HttpServerOptions } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createAdaptorServer } from '@hono/node-server';
@@ -34,6 +34,12 @@ export interface ServerOptions {
   accountsDb?: string;
   /** Cross-origin pages that may log in and register. Default: Metro's dev server, port 8081. */
   accountsOrigins?: readonly string[];
+  /**
+   * Origins besides the stand-in's own that the web build it serves was pointed
+   * at for data and pictures (its EXPO_PUBLIC_* URLs); they join the pages'
+   * Content-Security-Policy. Default none.
+   */
+  webOrigins?: readonly string[];
   /** Tests only: log2 of scrypt's N, below the real 17, so that a hash takes a millisecond, not half a second. */
   testOnlyScryptLogN?: number;
 }
@@ -47,6 +53,117 @@ export interface RunningServer {
 }
 
 export const DEFAULT_LIVE_FEED_DOMAIN = 'live.zelmo.example';
+
+// ---------------------------------------------------------------- connections
+
+/**
+ * Node's own clocks for a connection, from short to long: an idle kept-alive
+ * connection closes first, a request must have sent all its headers within
+ * HEADERS_TIMEOUT_MS of its first byte (a real client sends them in one
+ * packet), and all of it, body included, within REQUEST_TIMEOUT_MS. Node
+ * looks for overdue connections every CHECK_INTERVAL_MS, so none outlives its
+ * limit by more than that.
+ */
+export const KEEP_ALIVE_TIMEOUT_MS = 5_000;
+export const HEADERS_TIMEOUT_MS = 10_000;
+export const REQUEST_TIMEOUT_MS = 30_000;
+const CHECK_INTERVAL_MS = 1_000;
+
+/** Descriptors kept for the process's own use: the accounts file and its journal, the build's files, stdio, the listener. */
+const RESERVED_DESCRIPTORS = 128;
+/** Above this many open connections the service is past what a stand-in is for, whatever the descriptor limit. */
+const MOST_CONNECTIONS = 4_096;
+/** A browser opens at most 6 connections to one host; this leaves room for many tabs, tools and tests behind one address. */
+const MOST_CONNECTIONS_PER_ADDRESS = 256;
+
+/** This process's soft limit on open files, from /proc/self/limits; undefined where that cannot be read. */
+export function descriptorLimit(limits?: string): number | undefined {
+  let text = limits;
+  if (text === undefined) {
+    try {
+      text = readFileSync('/proc/self/limits', 'utf8');
+    } catch {
+      return undefined;
+    }
+  }
+  const m = /^Max open files\s+(\d+|unlimited)\s/m.exec(text);
+  if (!m) return undefined;
+  return m[1] === 'unlimited' ? Infinity : Number(m[1]);
+}
+
+export interface ConnectionLimits {
+  /** Open connections at most, from all clients together. */
+  total: number;
+  /** Open connections at most from one client address (an IPv6 client's /64). */
+  perAddress: number;
+}
+
+/**
+ * Caps that keep descriptors free whatever one client does: all connections
+ * together stay below the descriptor limit (1,024 assumed when it cannot be
+ * read), and one address may hold at most half of them, so the others
+ * always find room.
+ */
+export function connectionLimits(descriptors = descriptorLimit() ?? 1_024): ConnectionLimits {
+  const total = Math.max(8, Math.min(MOST_CONNECTIONS, descriptors - RESERVED_DESCRIPTORS));
+  return { total, perAddress: Math.min(MOST_CONNECTIONS_PER_ADDRESS, Math.floor(total / 2)) };
+}
+
+/**
+ * What one client is counted by: its IPv4 address (also when it arrives as
+ * an IPv4-mapped IPv6 one), or for IPv6 its /64, the block one subscriber is
+ * given and can pick addresses from at will.
+ */
+export function clientKey(address: string | undefined): string {
+  if (!address) return '';
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (mapped) return mapped[1]!;
+  if (!address.includes(':')) return address;
+  const [head = '', tail = ''] = address.toLowerCase().split('%')[0]!.split('::');
+  const left = head ? head.split(':') : [];
+  const right = tail ? tail.split(':') : [];
+  const groups = address.includes('::') ? [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right] : left;
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
+}
+
+/** At most one line a minute says that the service as a whole is full. */
+const FULL_LOG_INTERVAL_MS = 60_000;
+
+/**
+ * Closes a new connection at once when its address already holds `perAddress`
+ * (Node's maxConnections refuses past `total`), so that one client's idle or
+ * slow sockets cannot use up the descriptors every other client needs. Each
+ * refusal is logged once for as long as the address keeps any connection open,
+ * so a client hovering at its cap cannot flood the log.
+ */
+function capConnections(server: Server, limits: ConnectionLimits, log: (line: string) => void): void {
+  server.maxConnections = limits.total;
+  let fullLoggedAt = -Infinity;
+  server.on('drop', () => {
+    if (performance.now() - fullLoggedAt < FULL_LOG_INTERVAL_MS) return;
+    fullLoggedAt = performance.now();
+    log(`connections at the total cap of ${limits.total}: closing new ones`);
+  });
+  const open = new Map<string, { count: number; logged: boolean }>();
+  server.on('connection', (socket: Socket) => {
+    const key = clientKey(socket.remoteAddress);
+    const entry = open.get(key) ?? { count: 0, logged: false };
+    if (entry.count >= limits.perAddress) {
+      if (!entry.logged) log(`connections from ${key} at the cap of ${limits.perAddress}: closing new ones`);
+      entry.logged = true;
+      socket.destroy();
+      return;
+    }
+    entry.count++;
+    open.set(key, entry);
+    socket.once('close', () => {
+      if (--entry.count === 0) open.delete(key);
+    });
+  });
+}
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const host = options.host ?? '127.0.0.1';
@@ -69,6 +186,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     throw err;
   }
   const { app, close: closeApp } = createApp({
+    webOrigins: options.webOrigins,
     webRoot: path.resolve(options.webRoot ?? path.join(REPO_ROOT, 'dist')),
     liveFeedDomain: options.liveFeedDomain ?? DEFAULT_LIVE_FEED_DOMAIN,
     control: options.control ?? false,
@@ -81,7 +199,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   });
   const closeAccounts = () => accounts.close().finally(removeScratch);
 
-  const server = createAdaptorServer({ fetch: app.fetch }) as Server;
+  const serverOptions: HttpServerOptions = {
+    headersTimeout: HEADERS_TIMEOUT_MS,
+    requestTimeout: REQUEST_TIMEOUT_MS,
+    keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
+    connectionsCheckingInterval: CHECK_INTERVAL_MS,
+  };
+  const server = createAdaptorServer({ fetch: app.fetch, serverOptions }) as Server;
+  capConnections(server, connectionLimits(), log);
   try {
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);

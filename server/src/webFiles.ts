@@ -102,6 +102,51 @@ export const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** Kept, but asked about again each time: cheap with an ETag, and never stale after a new build. */
 export const REVALIDATE = 'no-cache';
 
+// ---------------------------------------------------------------- security headers
+
+/**
+ * The Content-Security-Policy of a page: the web build and the policy pages.
+ * The export loads its bundle, and the chunks a dynamic import() fetches, by
+ * <script src> from this origin and has no inline script, so scripts need
+ * nothing beyond 'self' (no 'unsafe-eval' either: only the development
+ * server's chunk loader evals). react-native-web and expo-font add <style>
+ * elements at run time, and index.html has one of its own, hence
+ * 'unsafe-inline' for styles alone. Pictures and fonts may come as data: URIs
+ * (react-native-web's Image accepts them). `origins` are the other hosts the
+ * build was pointed at for its data and pictures; by default it talks only to
+ * the stand-in.
+ */
+export function pagePolicy(origins: readonly string[] = []): string {
+  const others = origins.map((origin) => ` ${origin}`).join('');
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data:${others}`,
+    "font-src 'self' data:",
+    `connect-src 'self'${others}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** For every reply that is not a page: nothing it holds may run or load anything, even when opened as a document. */
+export const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'";
+
+/**
+ * Nothing the stand-in serves needs a Referer: its routes never read one, and
+ * other hosts (the policy pages' readers, pictures from elsewhere) have no
+ * business knowing which screen a user was on. The app's form POSTs are
+ * fetch()es in CORS mode, which keep their Origin header under this policy
+ * (the account routes check it; tried in Chromium).
+ */
+export const REFERRER_POLICY = 'no-referrer';
+
+/** A reply that a browser shows as a page, and so the one whose policy governs what the page may load. */
+export const isPage = (contentType: string | null | undefined): boolean => !!contentType && /^text\/html\s*(;|$)/i.test(contentType);
+
 // ---------------------------------------------------------------- compressed forms
 
 /** Compressed bodies kept in memory, by the hash of the original and the coding. */
@@ -150,6 +195,8 @@ const CACHE_BYTES = 64 * 1024 * 1024;
 
 export interface WebFilesOptions {
   webRoot: string;
+  /** The Content-Security-Policy of the build's pages (see pagePolicy). */
+  pagePolicy: string;
 }
 
 /**
@@ -158,7 +205,7 @@ export interface WebFilesOptions {
  * the original's bytes; otherwise the body is compressed on the first
  * request and kept.
  */
-export function createWebFiles({ webRoot }: WebFilesOptions): (request: Request) => Promise<Response> {
+export function createWebFiles({ webRoot, pagePolicy }: WebFilesOptions): (request: Request) => Promise<Response> {
   const cache = new CodedCache(CACHE_BYTES);
 
   async function coded(file: string, body: Buffer, hash: string, coding: Coding): Promise<Buffer | null> {
@@ -196,6 +243,7 @@ export function createWebFiles({ webRoot }: WebFilesOptions): (request: Request)
     const headers: Record<string, string> = {
       'Content-Type': contentType,
       'Cache-Control': isContentNamed(relative) ? IMMUTABLE : REVALIDATE,
+      'Content-Security-Policy': isPage(contentType) ? pagePolicy : DATA_POLICY,
     };
 
     let coding: Coding | 'identity' = 'identity';
@@ -216,7 +264,14 @@ export function createWebFiles({ webRoot }: WebFilesOptions): (request: Request)
     headers.ETag = `"${hash}${coding === 'identity' ? '' : SIBLING_SUFFIX[coding]}"`;
 
     if (matchesIfNoneMatch(request.headers.get('if-none-match'), headers.ETag)) {
-      const revalidated: Record<string, string> = { ETag: headers.ETag, 'Cache-Control': headers['Cache-Control']! };
+      // A browser merges these headers into the reply it kept, so the page's policy must come again:
+      // left to the app's default for a reply without a Content-Type, it would be the data policy,
+      // and the reloaded page would load nothing (seen in Chromium).
+      const revalidated: Record<string, string> = {
+        ETag: headers.ETag,
+        'Cache-Control': headers['Cache-Control']!,
+        'Content-Security-Policy': headers['Content-Security-Policy']!,
+      };
       if (headers.Vary) revalidated.Vary = headers.Vary;
       return new Response(null, { status: 304, headers: revalidated });
     }

@@ -49,13 +49,22 @@ async function isDirectory(p: string): Promise<boolean> {
   }
 }
 
-/** The file's bytes when it is a regular file inside `root` (a real path), else undefined. */
+/**
+ * Names starting with a dot are never part of what a build publishes: they are
+ * tool state and secrets (.env, .git/, an editor's swap file, the test build's
+ * own marker), so they are treated as absent wherever they sit in a path.
+ */
+export const isHiddenName = (segment: string): boolean => segment.startsWith('.');
+
+/** The file's bytes when it is a regular, non-hidden file inside `root` (a real path), else undefined. */
 export async function readInside(root: string, file: string): Promise<{ real: string; relative: string; body: Buffer } | undefined> {
   try {
-    // Resolving links before the check keeps a symbolic link in the build from pointing outside it.
+    // Resolving links before the check keeps a symbolic link in the build from pointing outside it,
+    // or at a hidden file inside it.
     const real = await realpath(file);
     const rel = path.relative(root, real);
     if (rel === '' || rel === '..' || rel.startsWith(`..${path.sep}`) || path.isAbsolute(rel)) return undefined;
+    if (rel.split(path.sep).some(isHiddenName)) return undefined;
     if (!(await stat(real)).isFile()) return undefined;
     return { real, relative: rel.split(path.sep).join('/'), body: await readFile(real) };
   } catch {
@@ -84,6 +93,8 @@ export async function resolveWebFile(webRoot: string, urlPath: string): Promise<
   if (segments.some((s) => s === '..' || s === '.' || s.includes('\\') || s.includes('\0'))) {
     return { kind: 'bad-path' };
   }
+  // Not even the app's page for a client route below a hidden folder: the answer is the one for a missing file.
+  if (segments.some(isHiddenName)) return { kind: 'not-found' };
 
   const target = path.join(root, ...segments);
   const candidates = [target, path.join(target, 'index.html')];

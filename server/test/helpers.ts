@@ -51,9 +51,14 @@ export function rawRequest(
   });
 }
 
-/** Runs the service as `npm run server` would, with the given environment. */
-export function runService(env: Record<string, string>) {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
+/**
+ * Runs the service as `npm run server` would, with the given environment and,
+ * when `descriptors` is given, that limit on open files (as `ulimit -n` sets it).
+ */
+export function runService(env: Record<string, string>, { descriptors }: { descriptors?: number } = {}) {
+  const command = [process.execPath, '--import', 'tsx', path.join('server', 'src', 'main.ts')];
+  const [file, ...args] = descriptors === undefined ? command : ['/bin/sh', '-c', `ulimit -n ${descriptors} && exec "$@"`, 'sh', ...command];
+  const child = spawn(file!, args, {
     cwd: REPO_ROOT,
     // A store of its own: a test never touches the default accounts file.
     env: { ...process.env, ACCOUNTS_DB: path.join(scratchDir(), 'accounts.db'), ...env },

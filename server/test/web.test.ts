@@ -6,7 +6,7 @@ import { brotliCompressSync, brotliDecompressSync, constants as zlib, gunzipSync
 import { precompressWebRoot } from '../src/precompress';
 import type { RunningServer } from '../src/server';
 import { chooseCoding } from '../src/webFiles';
-import { rawRequest, scratchDir, serve, type RawReply } from './helpers';
+import { rawRequest, runService, scratchDir, serve, type RawReply } from './helpers';
 
 const INDEX = '<!doctype html><title>Zelmo</title><div id="root"></div>';
 const SECRET = 'outside-the-web-root-7f3a';
@@ -33,8 +33,18 @@ function makeWebRoot(): string {
   }
   writeFileSync(path.join(top, 'package.json'), `{"name":"${SECRET}"}`);
   symlinkSync(path.join(top, 'package.json'), path.join(root, 'linked.json'));
+  // Hidden files a build folder picks up: secrets, a repository, tool state. A link with a plain
+  // name must not reach them either.
+  for (const name of HIDDEN_FILES) {
+    mkdirSync(path.dirname(path.join(root, name)), { recursive: true });
+    writeFileSync(path.join(root, name), HIDDEN_SECRET);
+  }
+  symlinkSync(path.join(root, '.git', 'config'), path.join(root, 'config.txt'));
   return root;
 }
+
+const HIDDEN_SECRET = 'hidden-file-secret-91c2';
+const HIDDEN_FILES = ['.env', '.git/config', '.git/index.html', 'a/.hidden/x', 'a/.hidden/index.html', 'docs/.notes.txt', '.well-known/x.json'];
 
 describe('the web build', async () => {
   const server = await serve({ webRoot: makeWebRoot() });
@@ -112,6 +122,36 @@ describe('the web build', async () => {
     }
   });
 
+  it('answers for a hidden file or folder exactly as for a missing file', async () => {
+    const missing = await rawRequest(server, '/missing.js');
+    assert.equal(missing.status, 404);
+    const attempts = [
+      '/.env',
+      '/.git/config',
+      '/.git/',
+      '/.git',
+      '/%2egit/config',
+      '/%2Eenv',
+      '/.git%2fconfig',
+      '/a/.hidden/x',
+      '/a/%2ehidden/x',
+      '/a/.hidden/',
+      // No file and no extension: elsewhere the app's page, but not below a hidden folder.
+      '/a/.hidden/some-route',
+      '/docs/.notes.txt',
+      '/.well-known/x.json',
+      '/config.txt',
+    ];
+    for (const target of attempts) {
+      const res = await rawRequest(server, target, 'GET', { 'Accept-Encoding': 'br, gzip' });
+      assert.equal(res.status, 404, target);
+      assert.equal(res.headers['content-type'], missing.headers['content-type'], target);
+      assert.equal(res.body.toString(), missing.body.toString(), target);
+    }
+    // The files are there: a plain name beside them is served.
+    assert.equal((await rawRequest(server, '/docs/')).status, 200);
+  });
+
   it('serves the policy pages', async () => {
     for (const [target, title] of [['/privacy-policy', 'Privacy Policy'], ['/terms-of-use', 'Terms of Use']] as const) {
       const res = await fetch(server.url + target);
@@ -174,6 +214,8 @@ function makeServedRoot(): string {
     // Pictures are compressed already: sent as they are, whatever the client accepts.
     'icon.png': BUNDLE,
     'tiny.js': 'x',
+    // Never served, so never worth compressing.
+    '.cache/notes.txt': BUNDLE,
   };
   for (const [name, body] of Object.entries(files)) {
     mkdirSync(path.dirname(path.join(root, name)), { recursive: true });
@@ -325,6 +367,111 @@ describe('the web build, compressed and cached', async () => {
   });
 });
 
+// ---------------------------------------------------------------- security headers
+
+/** A Content-Security-Policy as directive name → its sources. */
+function directives(policy: unknown): Map<string, string[]> {
+  assert.equal(typeof policy, 'string', 'a Content-Security-Policy header');
+  return new Map(
+    (policy as string)
+      .split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .filter((d) => d[0])
+      .map(([name, ...sources]) => [name!, sources]),
+  );
+}
+
+describe('security headers', async () => {
+  const server = await serve({ webRoot: makeServedRoot() });
+
+  it('come with every reply: the page policy on pages, a policy that allows nothing elsewhere', async () => {
+    const page = (await get(server, '/')).headers;
+    const cases: [target: string, status: number, kind: 'page' | 'data', method?: string][] = [
+      ['/', 200, 'page'],
+      ['/index.html', 200, 'page'],
+      ['/controller', 200, 'page'],
+      ['/privacy-policy', 200, 'page'],
+      ['/terms-of-use', 200, 'page'],
+      [`/${HASHED_JS}`, 200, 'data'],
+      [`/${HASHED_FONT}`, 200, 'data'],
+      ['/icon.png', 200, 'data'],
+      ['/manifest.json', 200, 'data'],
+      ['/missing.js', 404, 'data'],
+      ['/.cache/notes.txt', 404, 'data'],
+      ['/%zz', 400, 'data'],
+      ['/Vantoril/api/bet/list', 200, 'data'],
+      ['/Vantoril/api/nope', 404, 'data'],
+      ['/api/get-live-games', 400, 'data'],
+      ['/static/tip-marker.png', 200, 'data'],
+      ['/images/nope', 404, 'data'],
+      ['/Vantoril/api/login', 405, 'data'],
+      ['/Vantoril/api/login', 415, 'data', 'POST'],
+    ];
+    for (const [target, status, kind, method = 'GET'] of cases) {
+      const res = await get(server, target, { 'Accept-Encoding': 'br' }, method);
+      const what = `${method} ${target}`;
+      assert.equal(res.status, status, what);
+      assert.equal(res.headers['x-content-type-options'], 'nosniff', what);
+      assert.equal(res.headers['referrer-policy'], 'no-referrer', what);
+      if (kind === 'page') assert.equal(res.headers['content-security-policy'], page['content-security-policy'], what);
+      else assert.equal(res.headers['content-security-policy'], "default-src 'none'; frame-ancestors 'none'", what);
+    }
+  });
+
+  it('let a page run only its own scripts, in no frame, and reach only its own origin', async () => {
+    const policy = directives((await get(server, '/')).headers['content-security-policy']);
+    const expected: [directive: string, sources: string[]][] = [
+      ['default-src', ["'self'"]],
+      // No inline script and no eval: the bundle and its chunks come by <script src> from this origin.
+      ['script-src', ["'self'"]],
+      // react-native-web writes its styles into <style> elements as it renders.
+      ['style-src', ["'self'", "'unsafe-inline'"]],
+      ['img-src', ["'self'", 'data:']],
+      ['font-src', ["'self'", 'data:']],
+      ['connect-src', ["'self'"]],
+      ['object-src', ["'none'"]],
+      ['base-uri', ["'none'"]],
+      ['form-action', ["'self'"]],
+      ['frame-ancestors', ["'none'"]],
+    ];
+    assert.deepEqual([...policy], expected);
+  });
+
+  it('come again on a 304, so a revalidated page keeps its own policy', async () => {
+    for (const target of ['/', '/controller', `/${HASHED_JS}`]) {
+      const first = await get(server, target, { 'Accept-Encoding': 'br' });
+      const again = await get(server, target, { 'Accept-Encoding': 'br', 'If-None-Match': String(first.headers.etag) });
+      assert.equal(again.status, 304, target);
+      assert.equal(again.headers['content-security-policy'], first.headers['content-security-policy'], target);
+      assert.equal(again.headers['x-content-type-options'], 'nosniff', target);
+    }
+  });
+
+  it('let the pages reach the hosts the build was pointed at, given in the environment', async () => {
+    const service = runService({
+      PORT: '0',
+      WEB_ROOT: makeServedRoot(),
+      EXPO_PUBLIC_IMAGE_BASE_URL: 'https://img.example/images/',
+      EXPO_PUBLIC_TIP_MARKER_URL: 'https://img.example/static/tip-marker.png',
+      EXPO_PUBLIC_LIVE_FEED_BASE_URL: 'http://feed.example:8080',
+    });
+    try {
+      const url = await service.listening;
+      const policy = directives((await fetch(`${url}/`)).headers.get('content-security-policy'));
+      assert.deepEqual(policy.get('connect-src'), ["'self'", 'http://feed.example:8080', 'https://img.example']);
+      assert.deepEqual(policy.get('img-src'), ["'self'", 'data:', 'http://feed.example:8080', 'https://img.example']);
+      assert.deepEqual(policy.get('script-src'), ["'self'"]);
+      assert.equal((await fetch(`${url}/manifest.json`)).headers.get('content-security-policy'), "default-src 'none'; frame-ancestors 'none'");
+    } finally {
+      service.child.kill();
+    }
+    const bad = runService({ PORT: '0', EXPO_PUBLIC_SERVER_URL: 'not a url' });
+    await assert.rejects(bad.listening, /exited before listening/);
+    assert.deepEqual(await bad.exited, [2, null]);
+    assert.match(bad.output().stderr, /EXPO_PUBLIC_SERVER_URL must be an http or https URL, got "not a url"/);
+  });
+});
+
 describe('precompressed files', async () => {
   const root = makeServedRoot();
   const server = await serve({ webRoot: root });
@@ -339,7 +486,7 @@ describe('precompressed files', async () => {
       assert.ok(gunzipSync(readFileSync(path.join(root, `${name}.gz`))).equals(original), name);
     }
     // Nothing for a picture, nor for a file that compression would make larger.
-    for (const name of ['icon.png.br', 'icon.png.gz', 'tiny.js.br', 'tiny.js.gz']) {
+    for (const name of ['icon.png.br', 'icon.png.gz', 'tiny.js.br', 'tiny.js.gz', '.cache/notes.txt.br', '.cache/notes.txt.gz']) {
       assert.throws(() => statSync(path.join(root, name)), name);
     }
     const written = statSync(`${bundle}.br`).mtimeMs;

@@ -1,6 +1,6 @@
 import { parseJson } from '../net/json';
 import { JsonTypeError } from './json_fields';
-import { LiveMatchModel, liveMatchesFromFeed } from './live_match_model';
+import { LiveMatchModel, liveMatchesFromFeed, shortLeagueName } from './live_match_model';
 
 const BASE = 'https://icons.example.test/';
 
@@ -175,5 +175,20 @@ describe('liveMatchesFromFeed', () => {
       expect(error).toBeInstanceOf(JsonTypeError);
       expect(lines).toEqual(expectedLines);
     });
+  });
+});
+
+describe('shortLeagueName', () => {
+  it.each<[string, string | null, string]>([
+    ['21 characters as their first 17', 'Brasileirão Série A 1', 'Brasileirão Série'],
+    ['18 characters as their first 17', 'ABCDEFGHIJKLMNOPQR', 'ABCDEFGHIJKLMNOPQ'],
+    ['17 characters whole', 'ABCDEFGHIJKLMNOPQ', 'ABCDEFGHIJKLMNOPQ'],
+    ['a short name whole', 'Süper Lig', 'Süper Lig'],
+    // 17 code points in 20 UTF-16 units.
+    ['17 characters with emoji whole', '🏆🏆🏆 Premier Lig A', '🏆🏆🏆 Premier Lig A'],
+    ['a longer name with emoji without splitting one', 'ABCDEFGHIJKLMNOP🏆🏆', 'ABCDEFGHIJKLMNOP🏆'],
+    ['no name as an empty text', null, ''],
+  ])('shows %s', (_name, name, shown) => {
+    expect(shortLeagueName(name)).toBe(shown);
   });
 });

@@ -72,3 +72,12 @@ export function liveMatchesFromFeed(
   });
   return result;
 }
+
+const LEAGUE_NAME_LIMIT = 17;
+
+/** The first 17 characters of a tournament name, as the live page's strip shows it; counted by code point so no emoji is split. */
+export function shortLeagueName(name: string | null): string {
+  if (name === null) return '';
+  const chars = Array.from(name);
+  return chars.length > LEAGUE_NAME_LIMIT ? chars.slice(0, LEAGUE_NAME_LIMIT).join('') : name;
+}

@@ -90,11 +90,11 @@ function fromCodes(codes: Uint8Array | Uint16Array): string {
   return parts.join('');
 }
 
-export function decodeLatin1(bytes: Uint8Array): string {
+function decodeLatin1(bytes: Uint8Array): string {
   return fromCodes(bytes);
 }
 
-export function decodeAscii(bytes: Uint8Array): string {
+function decodeAscii(bytes: Uint8Array): string {
   for (let i = 0; i < bytes.length; i++) {
     const b = bytes[i]!;
     if (b > 0x7f) throw new CharsetError(`Byte 0x${hex(b)} at offset ${i} is not ASCII`);
@@ -107,7 +107,7 @@ export function decodeAscii(bytes: Uint8Array): string {
  * truncated sequences and stray continuation bytes are errors. One leading
  * byte order mark is dropped.
  */
-export function decodeUtf8(bytes: Uint8Array): string {
+function decodeUtf8(bytes: Uint8Array): string {
   if (nativeUtf8) {
     try {
       return nativeUtf8.decode(bytes);

@@ -268,6 +268,63 @@ describe('redirects', () => {
     expect(second.request.headers.has('content-type')).toBe(body !== undefined);
   });
 
+  describe('of a form to another origin', () => {
+    const form: [string, string][] = [['user_password', 'hunter2']];
+
+    it.each<[number, string]>([
+      [301, 'https://other.test/login'],
+      [302, 'https://api.test:8443/login'],
+      [303, 'https://www.api.test/login'],
+    ])('after a %i to %s, send a GET without the form', async (status, location) => {
+      const sent = redirectingHosts({ 'https://api.test/login': [status, location] });
+      const reply = await httpPostForm('https://api.test/login', form);
+      expect(decodeBody(reply.bytes, null)).toBe(`ok from ${location}`);
+      expect(sent.map((s) => [s.request.method, s.body])).toEqual([
+        ['POST', 'user_password=hunter2'],
+        ['GET', ''],
+      ]);
+    });
+
+    // Another host, another port, another scheme: each is another origin.
+    it.each<[string, Record<string, [number, string]>]>([
+      ['a 307 to another host', { 'https://api.test/login': [307, 'https://evil.test/login'] }],
+      ['a 308 to another port', { 'https://api.test/login': [308, 'https://api.test:8443/login'] }],
+      ['a 308 to another scheme, http: to https:', { 'http://api.test/login': [308, 'https://api.test/login'] }],
+      ['a 307 within the origin, then a 308 out of it', { 'https://api.test/login': [307, '/v2/login'], 'https://api.test/v2/login': [308, 'https://evil.test/'] }],
+    ])('refuse %s and send the form nowhere else', async (_name, hops) => {
+      const cancel = jest.fn();
+      const sent = redirectingHosts(hops, cancel);
+      const first = Object.keys(hops)[0]!;
+      const error = await failure(httpPostForm(first, form));
+      expect([error.kind, error.url, error.status]).toEqual(['redirect', first, Object.values(hops).at(-1)![0]]);
+      expect(error.message).toMatch(/to another origin.*refused/);
+      const origin = new URL(first).origin;
+      expect(sent.every((s) => new URL(s.request.url).origin === origin)).toBe(true);
+      expect(sent).toHaveLength(Object.keys(hops).length);
+      expect(cancel).toHaveBeenCalled();
+    });
+
+    it('follow a 307 to another origin once a 302 has made the request a GET', async () => {
+      const sent = redirectingHosts({
+        'https://api.test/login': [302, 'https://www.test/moved'],
+        'https://www.test/moved': [307, 'https://cdn.test/page'],
+      });
+      await httpPostForm('https://api.test/login', form);
+      expect(sent.map((s) => [s.request.method, s.request.url, s.body])).toEqual([
+        ['POST', 'https://api.test/login', 'user_password=hunter2'],
+        ['GET', 'https://www.test/moved', ''],
+        ['GET', 'https://cdn.test/page', ''],
+      ]);
+    });
+  });
+
+  it('follows a GET through a 307 or 308 to another origin', async () => {
+    const sent = redirectingHosts({ 'https://a.test/x': [307, 'https://b.test/y'], 'https://b.test/y': [308, 'https://c.test/z'] });
+    const reply = await httpGet('https://a.test/x');
+    expect(decodeBody(reply.bytes, null)).toBe('ok from https://c.test/z');
+    expect(sent).toHaveLength(3);
+  });
+
   describe('where the platform follows them itself (a browser)', () => {
     beforeEach(() => {
       transport.redirects = 'by-platform';

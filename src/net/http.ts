@@ -11,7 +11,8 @@
 //   passes its limit, before more is held in memory;
 // - redirects: followed by hand, where the platform hands them over, so that
 //   an exchange that started on https: never touches plain http: at any hop,
-//   and a loop ends after MAX_REDIRECTS.
+//   a form (which carries the password) is never sent again to another
+//   origin than the one it was meant for, and a loop ends after MAX_REDIRECTS.
 //
 // What each platform guarantees:
 // - Node (scripts, tests) and Android/iOS (Expo installs `expo/fetch` as the
@@ -24,8 +25,9 @@
 //   nor Location, so the browser follows redirects itself and only the final
 //   URL can be checked here. The browser's own mixed-content rule is what
 //   keeps an https: page from loading anything over http:, redirect hops
-//   included; a page served over http: has no secure channel to keep. The
-//   body streams.
+//   included; a page served over http: has no secure channel to keep. A 307
+//   or 308 of a form to another origin is followed by the browser as well,
+//   before anything here sees it. The body streams.
 // - React Native's own fetch (only with EXPO_PUBLIC_USE_RN_FETCH) follows
 //   redirects natively and has no streaming body: the final URL is checked,
 //   and the size limit is applied to Content-Length before reading and to the
@@ -288,10 +290,16 @@ async function follow(
       });
     }
     // As browsers do: 303 turns any request into a GET, and so do 301 and 302
-    // a POST; 307 and 308 send the same request again.
+    // a POST; 307 and 308 send the same request again, and so its body, which
+    // for a form holds the password: only to the origin it was meant for.
     const status = response.status;
     if (status === 303 || ((status === 301 || status === 302) && request.method === 'POST')) {
       request = { method: 'GET' };
+    } else if (request.body !== undefined && next.origin !== first.origin) {
+      throw new HttpError(`Redirected with the form to another origin, ${next.origin}; refused`, url, {
+        kind: 'redirect',
+        status,
+      });
     }
     target = next;
   }

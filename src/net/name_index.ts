@@ -44,7 +44,7 @@ export const MAX_PROBES = 64;
  * gives up on hashing. With a secret key such clashes come by chance, about
  * n * n / 2^33 of them among n names.
  */
-export const MAX_CLASHES = 16;
+const MAX_CLASHES = 16;
 
 /** The slot of a hash in a table of 2^bits slots: every bit of the hash spread over the top bits, which pick it. */
 export function slotOf(hash: number, bits: number): number {

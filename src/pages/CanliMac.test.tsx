@@ -6,7 +6,9 @@ import { deferred, fakeFetch, jsonReply } from '../test/fetch';
 import { CharsetError, HttpError, transport } from '../net/http';
 import { JsonTypeError } from '../models/json_fields';
 import { JsonSyntaxError } from '../net/json';
-import { CanliMac, DEFAULT_TEAM_ICON, fetchNotes, LiveRow, shortLeagueName, teamicon } from './CanliMac';
+import { DEFAULT_TEAM_ICON } from '../models/default_team_icon';
+import { CanliMac, fetchNotes, LiveRow, teamicon } from './CanliMac';
+import { captureConsole } from '../test/console';
 
 interface GameFields {
   minute?: string;
@@ -44,12 +46,13 @@ const GAMES: GameFields[] = [
 ];
 
 let consoleLines: string[];
-let consoleErrors: jest.SpyInstance;
+let consoleErrors: string[];
 
 beforeEach(() => {
-  consoleLines = [];
-  jest.spyOn(console, 'log').mockImplementation((line: unknown) => consoleLines.push(String(line)));
-  consoleErrors = jest.spyOn(console, 'error');
+  // Fake timers let waitFor run the page's tick and the list's batching timers inside act().
+  jest.useFakeTimers();
+  consoleLines = captureConsole('log').lines;
+  consoleErrors = captureConsole('error').lines;
 });
 
 afterEach(() => {
@@ -143,21 +146,6 @@ describe('teamicon', () => {
   });
 });
 
-describe('shortLeagueName', () => {
-  it.each<[string, string | null, string]>([
-    ['21 characters as their first 17', 'Brasileirão Série A 1', 'Brasileirão Série'],
-    ['18 characters as their first 17', 'ABCDEFGHIJKLMNOPQR', 'ABCDEFGHIJKLMNOPQ'],
-    ['17 characters whole', 'ABCDEFGHIJKLMNOPQ', 'ABCDEFGHIJKLMNOPQ'],
-    ['a short name whole', 'Süper Lig', 'Süper Lig'],
-    // 17 code points in 20 UTF-16 units.
-    ['17 characters with emoji whole', '🏆🏆🏆 Premier Lig A', '🏆🏆🏆 Premier Lig A'],
-    ['a longer name with emoji without splitting one', 'ABCDEFGHIJKLMNOP🏆🏆', 'ABCDEFGHIJKLMNOP🏆'],
-    ['no name as an empty text', null, ''],
-  ])('shows %s', (_name, name, shown) => {
-    expect(shortLeagueName(name)).toBe(shown);
-  });
-});
-
 /** Answers the page's one fetch with `body`, through the real HTTP layer. */
 function feedReply(body: string) {
   const fetches = fakeFetch();
@@ -236,7 +224,7 @@ describe('CanliMac', () => {
     else await waitFor(() => expect(commits).toBe(2));
     expect(screen.queryAllByTestId('live-row')).toEqual([]);
     expect(screen.queryByText(/./)).toBeNull();
-    expect(consoleErrors).not.toHaveBeenCalled();
+    expect(consoleErrors).toEqual([]);
   });
 
   it('drops a list that arrives after the page has gone; the next page starts empty', async () => {
@@ -253,7 +241,7 @@ describe('CanliMac', () => {
     expect(screen.getAllByTestId('live-row')).toHaveLength(1);
     expect(screen.getByTestId('league-name')).toHaveTextContent('Süper Lig');
     expect(fetches.sent).toHaveLength(2);
-    expect(consoleErrors).not.toHaveBeenCalled();
+    expect(consoleErrors).toEqual([]);
   });
 
   it('shows each game once when its effect is run twice, as StrictMode does', async () => {

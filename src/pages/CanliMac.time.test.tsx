@@ -2,6 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 
 import { fakeFetch, jsonReply } from '../test/fetch';
 import { CanliMac, timestampToHour } from './CanliMac';
+import { captureConsole } from '../test/console';
 
 // This file runs once with the device in UTC and once in UTC+2 (Etc/GMT-2, no daylight saving).
 const offsetHours = (0 - new Date(0).getTimezoneOffset()) / 60;
@@ -51,8 +52,10 @@ describe('timestampToHour', () => {
 
 describe('kick-off time on a row', () => {
   it('shows the local time of each game, and "--:--" where the feed gave none', async () => {
+    // Fake timers let findAll run the list's own batching timers inside act().
+    jest.useFakeTimers();
     const fetches = fakeFetch();
-    jest.spyOn(console, 'log').mockImplementation(() => {});
+    captureConsole('log');
     const entry = (date: string) =>
       `{"minute":"1'","date":${date},"tournament":{"category":{}},"properties":{"host":{},"guest":{},"score":{}}}`;
     fetches.reply(jsonReply(`{"Livegame":[${entry('1589811959')},${entry('null')},${entry(String(localSeconds(20, 5)))}]}`));
@@ -65,6 +68,7 @@ describe('kick-off time on a row', () => {
         '20:5',
       ]);
     } finally {
+      jest.useRealTimers();
       fetches.restore();
       jest.restoreAllMocks();
     }

@@ -3,7 +3,8 @@ import { FlatList, Image, StyleSheet, Text, View, useWindowDimensions, type Layo
 
 import { imageBaseUrl, liveFeedBaseUrl, liveFeedDomain, liveFeedMaxBytes, materialGreen, materialRed } from '../constant/config';
 import MaterialIcons from '../icons/MaterialIcons';
-import { LiveMatchModel, liveMatchesFromFeed } from '../models/live_match_model';
+import { DEFAULT_TEAM_ICON } from '../models/default_team_icon';
+import { LiveMatchModel, liveMatchesFromFeed, shortLeagueName } from '../models/live_match_model';
 import { drawnOnly, readAsOne, scrollRegion, SpokenRow } from '../ui/read_as_one';
 import { argb } from '../utils/color';
 import { exchangeJson } from '../net/exchange';
@@ -14,11 +15,9 @@ import { localHourMinute } from '../utils/time';
 const FROM_END = 1589811959;
 const TO_END = 1589812559;
 
-export const DEFAULT_TEAM_ICON = 'category/d33a0fd901d0cd89e783e918ae3b32a7e89db9b8055b12f2b66e0f1944fbf1bb.png';
 export const TICK_MS = 800;
-const LEAGUE_NAME_LIMIT = 17;
 
-export function liveGamesUrl(): string {
+function liveGamesUrl(): string {
   return (
     `${liveFeedBaseUrl}/api/get-live-games?sport=football&lang=en` +
     `&domain=${encodeURIComponent(liveFeedDomain)}&fromEnd=${FROM_END}&toEnd=${TO_END}`
@@ -40,13 +39,6 @@ export function teamicon(url: string): string {
 /** Local clock time without leading zeros, "20:5" for 20:05; "--:--" when there is no usable moment. */
 export function timestampToHour(seconds: bigint | null): string {
   return (seconds === null ? undefined : localHourMinute(seconds)) ?? '--:--';
-}
-
-/** The first 17 characters of a tournament name; counted by code point so no emoji is split. */
-export function shortLeagueName(name: string | null): string {
-  if (name === null) return '';
-  const chars = Array.from(name);
-  return chars.length > LEAGUE_NAME_LIMIT ? chars.slice(0, LEAGUE_NAME_LIMIT).join('') : name;
 }
 
 export function CanliMac() {

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { privacyPolicyUrl, termsOfUseUrl } from '../constant/config';
@@ -8,10 +8,13 @@ import { loadOnDemand } from '../on_demand';
 import { fakeFetch, jsonReply } from '../test/fetch';
 import { TOAST_SHORT_MS } from '../utils/toast';
 import { urlOpener } from '../utils/url_opener';
+import { captureConsole } from '../test/console';
+import { settleTimers } from '../test/providers';
 
 let fetches: ReturnType<typeof fakeFetch>;
 let canOpen: jest.SpyInstance;
 let open: jest.SpyInstance;
+let consoleLines: string[];
 
 // The app fetches its on-demand chunk ahead (at start, or once the tab shell is up); so do
 // these tests, before the clock of the first one runs.
@@ -23,7 +26,7 @@ beforeEach(async () => {
     ['is_login', 'true'],
     ['email', 'fan@example.com'],
   ]);
-  jest.spyOn(console, 'log').mockImplementation(() => {});
+  consoleLines = captureConsole('log').lines;
   canOpen = jest.spyOn(urlOpener, 'canOpenURL').mockResolvedValue(true);
   open = jest.spyOn(urlOpener, 'openURL').mockResolvedValue(true);
   fetches = fakeFetch();
@@ -31,7 +34,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await act(async () => {});
+  await settleTimers();
   fetches.restore();
   jest.restoreAllMocks();
 });
@@ -43,7 +46,6 @@ async function openAccountTab() {
   await waitFor(() => expect(screen.getByTestId('account-page')).toBeTruthy());
 }
 
-const consoleLines = () => (console.log as jest.Mock).mock.calls.map(([line]) => String(line));
 const toasts = () => screen.queryAllByTestId('toast');
 
 describe('the account page', () => {
@@ -94,7 +96,7 @@ describe('the account page', () => {
     canOpen.mockResolvedValue(false);
     await openAccountTab();
     fireEvent.press(screen.getByTestId('read-terms'));
-    await waitFor(() => expect(consoleLines()).toContain('ERROR! CANT LAUNCH URL!'));
+    await waitFor(() => expect(consoleLines).toContain('ERROR! CANT LAUNCH URL!'));
     expect(open).not.toHaveBeenCalled();
     expect(toasts()).toHaveLength(1);
   });

@@ -1,6 +1,6 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
-import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { mainColor, mainColorPink, materialRed, no, privacyPolicyUrl, termsOfUseUrl } from '../constant/config';
 import type { RootStackParamList } from '../routes';
@@ -11,6 +11,7 @@ import { SharedPref } from '../utils/shared_pref';
 import { useToaster, type Toaster } from '../utils/toast';
 import { urlOpener } from '../utils/url_opener';
 
+const ON_WEB = Platform.OS === 'web';
 const MAIN = argb(mainColor);
 const PINK = argb(mainColorPink);
 const RED = argb(materialRed);
@@ -34,11 +35,43 @@ export function AccountPage() {
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const toaster = useToaster();
   const [asking, setAsking] = useState(false);
+  // The focusable elements of Paper's buttons, for the keyboard focus on the web.
+  const logoutButton = useButtonRef();
+  const yesButton = useButtonRef();
+  const noButton = useButtonRef();
+
+  const close = useCallback(() => {
+    setAsking(false);
+    // Back where the user was, not on a button of the dialog that is fading out.
+    if (ON_WEB) logoutButton.current?.focus();
+  }, [logoutButton]);
+
+  // The dialog's content mounts only once the dialog is shown, its buttons before it.
+  const dialogShown = useCallback((dialog: View | null) => {
+    if (ON_WEB && dialog !== null) yesButton.current?.focus();
+  }, [yesButton]);
+
+  useEffect(() => {
+    if (!ON_WEB || !asking) return undefined;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') return close();
+      // Tab goes round the two buttons, never out to the page the dialog covers.
+      if (event.key !== 'Tab') return;
+      const [first, last] = [yesButton.current, noButton.current] as unknown as (HTMLElement | null)[];
+      const leaving = event.shiftKey ? first : last;
+      const inside = document.activeElement === first || document.activeElement === last;
+      if (inside && document.activeElement !== leaving) return;
+      event.preventDefault();
+      (event.shiftKey ? last : first)?.focus();
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, [asking, close, yesButton, noButton]);
 
   const logOut = () => {
     // Not waited for: the login screen comes at once, the clearing ends in the background.
     SharedPref.resetLoginInfo().catch(reportUncaught);
-    setAsking(false);
+    close();
     navigation.reset({ index: 0, routes: [{ name: '/login_page' }] });
   };
 
@@ -64,15 +97,16 @@ export function AccountPage() {
         onPress={() => setAsking(true)}
         style={styles.logout}
         accessibilityLabel="Logout"
+        touchableRef={logoutButton}
         testID="logout-button"
       >
         Logout
       </Button>
       <Portal>
         {/* A tap beside the dialog or the back action closes it, as "No" does. */}
-        <Dialog visible={asking} onDismiss={() => setAsking(false)} style={styles.dialog} testID="logout-dialog">
+        <Dialog visible={asking} onDismiss={close} style={styles.dialog} testID="logout-dialog">
           {/* Paper's dialog tells a reader neither what it is nor that the page behind is out of reach. */}
-          <View role="alertdialog" aria-modal aria-labelledby="logout-question">
+          <View ref={dialogShown} role="alertdialog" aria-modal aria-labelledby="logout-question">
             {/* Inside the wrapper Paper no longer adds the content's top padding itself. */}
             <Dialog.Content style={styles.questionBox}>
               <Text style={styles.question} nativeID="logout-question">
@@ -81,10 +115,10 @@ export function AccountPage() {
             </Dialog.Content>
             {/* Dialog.Actions would force its buttons' labels into upper case. */}
             <View style={styles.actions}>
-              <Button uppercase={false} onPress={logOut} testID="logout-yes">
+              <Button uppercase={false} onPress={logOut} touchableRef={yesButton} testID="logout-yes">
                 Yes
               </Button>
-              <Button uppercase={false} onPress={() => setAsking(false)} testID="logout-no">
+              <Button uppercase={false} onPress={close} touchableRef={noButton} testID="logout-no">
                 {no}
               </Button>
             </View>
@@ -93,6 +127,11 @@ export function AccountPage() {
       </Portal>
     </ScrollView>
   );
+}
+
+/** A ref to a Paper button's focusable element; Paper types it as never empty, but it is until the button mounts. */
+function useButtonRef(): RefObject<View> & { readonly current: View | null } {
+  return useRef<View>(null) as RefObject<View>;
 }
 
 function PolicyCard({ title, subtitle, onRead, testID }: { title: string; subtitle: string; onRead: () => void; testID: string }) {

@@ -1,13 +1,13 @@
 import { StatusBar } from 'expo-status-bar';
-import { forwardRef, type ReactNode } from 'react';
+import { forwardRef, type ComponentProps, type ReactNode } from 'react';
 import {
   Keyboard,
   KeyboardAvoidingView,
   Platform,
   ScrollView,
   StyleSheet,
+  TextInput as NativeTextInput,
   View,
-  type TextInput as NativeTextInput,
   type TextInputProps,
 } from 'react-native';
 
@@ -52,15 +52,34 @@ interface FieldProps {
   testID: string;
 }
 
+type RenderProps = Parameters<NonNullable<ComponentProps<typeof TextInput>['render']>>[0];
+
 /**
- * An outlined field with rounded corners and a hint. The text is never
- * trimmed; on the web the email layout comes from inputMode, because an
- * input of type "email" trims blanks by itself.
+ * The browser's input of a web email field: of type text, asking for the
+ * email keyboard by the inputmode attribute alone. react-native-web turns
+ * inputMode "email" (and keyboardType "email-address") into type "email",
+ * and a browser strips the blanks at both ends of such a field's value.
  */
+function renderWebEmailInput({ ref, ...props }: RenderProps) {
+  return (
+    <NativeTextInput
+      {...props}
+      // Runs again after every commit, so the attribute outlasts each update
+      // that react-native-web makes to the element.
+      ref={(node) => {
+        ref(node);
+        (node as unknown as HTMLInputElement | null)?.setAttribute('inputmode', 'email');
+      }}
+    />
+  );
+}
+
+/** An outlined field with rounded corners and a hint. The text is never trimmed. */
 export const AuthField = forwardRef<NativeTextInput, FieldProps>(function AuthField(
   { hint, value, onChangeText, inputMode = 'text', hidden = false, autoComplete, onSubmitEditing, returnKeyType, testID },
   ref,
 ) {
+  const webEmail = Platform.OS === 'web' && inputMode === 'email';
   return (
     <TextInput
       ref={ref}
@@ -69,7 +88,8 @@ export const AuthField = forwardRef<NativeTextInput, FieldProps>(function AuthFi
       accessibilityLabel={hint}
       value={value}
       onChangeText={onChangeText}
-      inputMode={inputMode}
+      inputMode={webEmail ? 'text' : inputMode}
+      render={webEmail ? renderWebEmailInput : undefined}
       secureTextEntry={hidden}
       autoCapitalize={inputMode === 'email' || hidden ? 'none' : 'sentences'}
       autoCorrect={false}

@@ -3,7 +3,8 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 import { serverurl } from '../constant/config';
 import { deferred, fakeFetch, jsonReply } from '../test/fetch';
 import { renderWithApp } from '../test/providers';
-import { currentMatches, MyHomePage } from './home_page';
+import { _matches, MyHomePage } from './home_page';
+import { captureConsole } from '../test/console';
 
 const ahead = (days: number) => {
   const d = new Date(Date.now() + days * 86_400_000);
@@ -30,8 +31,7 @@ beforeEach(() => {
   // Fake timers let waitFor run the list's own batching timers inside act().
   jest.useFakeTimers();
   fetches = fakeFetch();
-  consoleLines = [];
-  jest.spyOn(console, 'log').mockImplementation((line: unknown) => consoleLines.push(String(line)));
+  consoleLines = captureConsole('log').lines;
 });
 
 afterEach(() => {
@@ -113,7 +113,7 @@ describe('tips list', () => {
     const view = renderWithApp(<MyHomePage />);
     view.unmount();
     await act(async () => late.resolve(jsonReply(list('Late'))));
-    await waitFor(() => expect(currentMatches().map((m) => m.mTK)).toEqual(['Late Away']));
+    await waitFor(() => expect(_matches.map((m) => m.mTK)).toEqual(['Late Away']));
     expect(consoleLines).not.toContain('deneme');
 
     const next = deferred<Response>();

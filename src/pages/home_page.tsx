@@ -1,10 +1,11 @@
-import { memo, useCallback, useEffect, useReducer, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect } from 'react';
 import { FlatList, Image, StyleSheet, Text, View, useWindowDimensions, type ListRenderItem } from 'react-native';
 
 import { betListMaxBytes, guuesstext, mainColor, mainColorPink, serverurl, tipMarkerUrl } from '../constant/config';
 import MaterialIcons from '../icons/MaterialIcons';
 import { Match, matchesFromBetList } from '../models/match_model';
 import { drawnOnly, readAsOne, scrollRegion, SpokenRow } from '../ui/read_as_one';
+import { ChangeNotifier, useListenable } from '../utils/change_notifier';
 import { argb } from '../utils/color';
 import { decodeBody } from '../net/charset';
 import { exchangeJson } from '../net/exchange';
@@ -14,22 +15,22 @@ import { showSnackBar, useMessenger, type Messenger } from '../utils/messenger';
 import { newGenerator } from '../utils/random';
 
 // The rows of the last good fetch. They belong to no screen, so a tips screen
-// built anew shows them at once while its own fetch is under way.
-let _matches: readonly Match[] = [];
-const listeners = new Set<() => void>();
+// built anew shows them at once while its own fetch is under way. Replaced as
+// a whole, never edited in place.
+export let _matches: readonly Match[] = [];
+
+/** What the tips screens on display listen to: every notification redraws them from `_matches`. */
+class TipsScreens extends ChangeNotifier {
+  redraw(): void {
+    this.notifyListeners();
+  }
+}
+
+const tipsScreens = new TipsScreens();
 
 function replaceMatches(rows: readonly Match[]): void {
   _matches = rows;
-  for (const listener of listeners) listener();
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
-export function currentMatches(): readonly Match[] {
-  return _matches;
+  tipsScreens.redraw();
 }
 
 /** What a fetch needs of the tips screen that started it. */
@@ -37,7 +38,6 @@ export interface TipsContext {
   messenger: Messenger;
   /** False once the screen has been taken off the screen. */
   mounted(): boolean;
-  redraw(): void;
 }
 
 // The bet list of the first tips screen, sent as the script starts when the
@@ -108,7 +108,8 @@ async function fetchMatches(messenger: Messenger, sent?: Promise<HttpReply>): Pr
 export async function getMatch(context: TipsContext): Promise<void> {
   await getMatches(context);
   if (!context.mounted()) return;
-  context.redraw();
+  // The redraw of a finished fetch, on top of the one for the new rows.
+  tipsScreens.redraw();
   debugPrint('deneme');
 }
 
@@ -123,14 +124,14 @@ function bodyForConsole(bytes: Uint8Array, contentType: string | null): string {
 
 export function MyHomePage() {
   const messenger = useMessenger();
-  const rows = useSyncExternalStore(subscribe, currentMatches);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useListenable(tipsScreens);
+  const rows = _matches;
   const { width, height } = useWindowDimensions();
 
   useEffect(() => {
     // Per run of the effect, so that a fetch never outlives the screen it was started for.
     let mounted = true;
-    const context: TipsContext = { messenger, mounted: () => mounted, redraw };
+    const context: TipsContext = { messenger, mounted: () => mounted };
     getMatch(context).catch(reportUncaught);
     return () => {
       mounted = false;

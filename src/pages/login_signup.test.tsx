@@ -6,6 +6,7 @@ import { serverurl } from '../constant/config';
 import { MyApp } from '../main';
 import { loadOnDemand } from '../on_demand';
 import { deferred, fakeFetch, jsonReply } from '../test/fetch';
+import { captureConsole } from '../test/console';
 
 // The whole app, started logged out: the screens meet the real navigator,
 // message-bar host, session store and authentication client; only the
@@ -19,14 +20,17 @@ interface Sent {
 let fetches: ReturnType<typeof fakeFetch>;
 let sent: Sent[];
 let answer: (path: string) => Response | Promise<Response>;
+let consoleLines: string[];
 
 // The app fetches its on-demand chunk ahead (at start, or once the tab shell is up); so do
 // these tests, before the clock of the first one runs.
 beforeAll(() => loadOnDemand());
 
 beforeEach(async () => {
+  // Fake timers let waitFor run the bars' and lists' own timers inside act().
+  jest.useFakeTimers();
   await AsyncStorage.clear();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
+  consoleLines = captureConsole('log').lines;
   sent = [];
   answer = () => jsonReply('{"status":"success","message":"ok"}');
   fetches = fakeFetch();
@@ -40,6 +44,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await act(async () => {});
+  jest.useRealTimers();
   fetches.restore();
   jest.restoreAllMocks();
 });
@@ -51,7 +56,6 @@ async function startLoggedOut() {
 
 const type = (testID: string, text: string) => fireEvent.changeText(screen.getByTestId(testID), text);
 const fieldText = (testID: string) => screen.getByTestId(testID).props.value as string;
-const consoleLines = () => (console.log as jest.Mock).mock.calls.map(([line]) => String(line));
 const bars = () =>
   screen.UNSAFE_root.findAll(
     (n: { type: unknown; props: { nativeID?: string } }) => typeof n.type === 'string' && n.props.nativeID === 'snack-bar',
@@ -126,11 +130,11 @@ describe('the login screen', () => {
     type('login-password', 'secret');
     await press('login-button');
 
-    await waitFor(() => expect(consoleLines().some((l) => l.startsWith('Unhandled error: HttpError'))).toBe(true));
+    await waitFor(() => expect(consoleLines.some((l) => l.startsWith('Unhandled error: HttpError'))).toBe(true));
     expect(bars()).toHaveLength(0);
     expect(screen.getByTestId('login-button')).toBeTruthy();
     expect(fieldText('login-email')).toBe('fan@example.com');
-    expect(consoleLines().join('\n')).not.toContain('secret');
+    expect(consoleLines.join('\n')).not.toContain('secret');
   });
 
   it('shows a progress indicator in place of "Log In" while the request is in flight', async () => {
@@ -174,6 +178,21 @@ describe('the signup screen', () => {
     expect(screen.getByText(message)).toBeTruthy();
     expect(bars()).toHaveLength(1);
     expect(sent).toEqual([]);
+  });
+
+  it('asks a phone for the email keyboard in both email fields, and for no other in the rest', async () => {
+    await openSignup();
+    const modes = ['login-email', 'login-password', 'signup-name', 'signup-email', 'signup-password'].map(
+      // The login screen stays beneath, hidden from the reader.
+      (testID) => [testID, screen.getByTestId(testID, { includeHiddenElements: true }).props.inputMode],
+    );
+    expect(modes).toEqual([
+      ['login-email', 'email'],
+      ['login-password', 'text'],
+      ['signup-name', 'text'],
+      ['signup-email', 'email'],
+      ['signup-password', 'text'],
+    ]);
   });
 
   it('shares the logo with the login screen under the transition tag "hero"', async () => {

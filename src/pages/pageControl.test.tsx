@@ -4,20 +4,21 @@ import { Dimensions, StyleSheet } from 'react-native';
 import { fakeFetch, jsonReply } from '../test/fetch';
 import { renderWithApp } from '../test/providers';
 import { pageController } from './pageControl';
+import { captureConsole } from '../test/console';
 
 const MAIN = '#150e42';
 const PageController = pageController;
 
 let fetches: ReturnType<typeof fakeFetch>;
-let log: jest.SpyInstance;
+let consoleLines: string[];
 
 /** The tips fetch ends with the console line "deneme"; waiting for it keeps its redraw inside the test. */
 const tipsFetched = (times = 1) =>
-  waitFor(() => expect(log.mock.calls.filter(([line]) => line === 'deneme')).toHaveLength(times));
+  waitFor(() => expect(consoleLines.filter((line) => line === 'deneme')).toHaveLength(times));
 
 beforeEach(() => {
   jest.useFakeTimers();
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  consoleLines = captureConsole('log').lines;
   fetches = fakeFetch();
   fetches.route((request) =>
     jsonReply(request.url.includes('/bet/list') ? '{}' : '{"Livegame":[]}'),

@@ -1,13 +1,14 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
 import { fakeFetch, jsonReply } from '../test/fetch';
-import { renderWithApp } from '../test/providers';
+import { renderWithApp, settleTimers } from '../test/providers';
 import { BESIKTAS_TIP, BESIKTAS_TIP_LABEL } from '../test/tip_fixture';
 import { LiveMatchModel } from '../models/live_match_model';
 import { LiveRow } from './CanliMac';
 import { MyHomePage } from './home_page';
 import { pageController } from './pageControl';
+import { captureConsole } from '../test/console';
 
 // What only a phone has: VoiceOver and TalkBack stop on an `accessible` view
 // and say its label, and texts grow with the system font size unless capped.
@@ -33,11 +34,13 @@ function expectAllTextsScale(node: ReturnType<typeof screen.getByTestId>) {
 
 describe('cards on a phone', () => {
   let fetches: ReturnType<typeof fakeFetch>;
+  let consoleLines: string[];
   beforeEach(() => {
-    jest.spyOn(console, 'log').mockImplementation(() => {});
+    consoleLines = captureConsole('log').lines;
     fetches = fakeFetch();
   });
-  afterEach(() => {
+  afterEach(async () => {
+    await settleTimers();
     fetches.restore();
     jest.restoreAllMocks();
   });
@@ -48,6 +51,7 @@ describe('cards on a phone', () => {
     const card = await screen.findByLabelText(BESIKTAS_TIP_LABEL);
     expect(card.props).toMatchObject({ accessible: true, testID: 'tip-card' });
     expectAllTextsScale(card);
+    await waitFor(() => expect(consoleLines).toContain('deneme'));
   });
 
   it('a live row is one element that says the whole row, tournament name uncut, and its texts scale', () => {
@@ -90,23 +94,24 @@ describe('the live row under a growing system font', () => {
 });
 
 describe('bars of fixed height', () => {
+  let consoleLines: string[];
   beforeEach(() => {
-    jest.useFakeTimers();
-    jest.spyOn(console, 'log').mockImplementation(() => {});
+    consoleLines = captureConsole('log').lines;
   });
   afterEach(async () => {
-    await act(async () => {});
-    jest.useRealTimers();
+    await settleTimers();
     jest.restoreAllMocks();
   });
 
-  it('stop the app bar title at twice and the tab labels at 1.5 times the size, where their bars would cut them', () => {
+  it('stop the app bar title at twice and the tab labels at 1.5 times the size, where their bars would cut them', async () => {
     const fetches = fakeFetch();
     fetches.route((request) => jsonReply(request.url.includes('/bet/list') ? '{}' : '{"Livegame":[]}'));
     const PageController = pageController;
     renderWithApp(<PageController />);
     expect(screen.getByText('Zelmo').props.maxFontSizeMultiplier).toBe(2);
     for (const label of ['HomePage', 'Live Matches', 'Account']) expect(screen.getByText(label).props.maxFontSizeMultiplier).toBe(1.5);
+    // The tips fetch ends with the console line "deneme"; waiting for it keeps its redraws inside the test.
+    await waitFor(() => expect(consoleLines).toContain('deneme'));
     fetches.restore();
   });
 });

@@ -11,7 +11,7 @@ import { render, screen, waitFor } from '@testing-library/react-native';
 import { AuthProvider } from '../auth_provider';
 import { accountReplyMaxBytes, betListMaxBytes, liveFeedMaxBytes } from '../constant/config';
 import { CanliMac, fetchNotes } from '../pages/CanliMac';
-import { currentMatches, getMatches, type TipsContext } from '../pages/home_page';
+import { _matches, getMatches, type TipsContext } from '../pages/home_page';
 import { CharsetError } from '../net/charset';
 import { decodeBody, httpGet, HttpError, transport, type HttpErrorKind, type HttpLimits } from '../net/http';
 import { JsonSyntaxError } from '../net/json';
@@ -26,6 +26,7 @@ import {
   type FaultServer,
 } from './fault_server';
 import { endpoints } from './endpoints';
+import { captureConsole } from './console';
 
 // Where the clients send their requests, set per case.
 jest.mock('../constant/config', () => jest.requireActual('./endpoints').configWithEndpoints());
@@ -151,8 +152,7 @@ beforeEach(() => {
   transport.fetch = node.fetch;
   transport.limits = { ...saved.limits, ...LIMITS };
   unhandled = watchUnhandledRejections();
-  consoleLines = [];
-  jest.spyOn(console, 'log').mockImplementation((line: unknown) => void consoleLines.push(String(line)));
+  consoleLines = captureConsole('log').lines;
 });
 
 afterEach(async () => {
@@ -228,16 +228,15 @@ describe('the bet list', () => {
   const context: TipsContext = {
     messenger: { enqueue: (text) => void bars.push(text), setBottomOffset: () => {} },
     mounted: () => true,
-    redraw: () => {},
   };
 
   it.each(cases('betList', betListMaxBytes))('ends %s as documented and keeps the rows it had', async (_name, base, ending) => {
     endpoints.server = base();
     bars.length = 0;
-    const before = currentMatches();
+    const before = _matches;
     const outcome = await timed(() => getMatches(context));
     expectEnding(outcome, ending);
-    expect(currentMatches()).toBe(before);
+    expect(_matches).toBe(before);
     expect(bars).toEqual('noRecordFound' in ending ? ['no record found'] : []);
     await expectHungUp();
   });
@@ -246,9 +245,11 @@ describe('the bet list', () => {
 describe('the live feed', () => {
   it.each(cases('liveFeed', liveFeedMaxBytes))('ends %s as documented, and the page shows no game', async (_name, base, ending) => {
     endpoints.feed = base();
-    render(<CanliMac />);
+    const page = render(<CanliMac />);
     await waitFor(() => expect(consoleLines.some((line) => line.startsWith('Unhandled error: '))).toBe(true), { timeout: 5000 });
     expect(screen.queryAllByTestId('live-row')).toEqual([]);
+    // Taken off the screen first: its timer would redraw it, unwatched, while the client runs alone.
+    page.unmount();
     // The same fault once more, on the client alone, for its outcome and its time.
     expectEnding(await timed(fetchNotes), ending);
     await expectHungUp();
@@ -266,5 +267,41 @@ describe('the authentication client', () => {
     expect([provider.loading, seen]).toEqual([false, [true, false]]);
     expect(await AsyncStorage.getAllKeys()).toEqual([]);
     await expectHungUp();
+  });
+
+  describe('redirected with a 307 or 308', () => {
+    // Another port on the same host is another origin.
+    let elsewhere: FaultServer;
+    beforeAll(async () => {
+      elsewhere = await startFaultServer();
+      elsewhere.on('/', faults.json('{"status":"success","message":"got your password"}'));
+    });
+    afterAll(() => elsewhere?.close());
+
+    it.each([307, 308])('%i to another origin: the login fails with the redirect kind and sends nothing there', async (status) => {
+      plain.on(`/away-${status}/`, faults.redirect(status, `${elsewhere.origin}/login`));
+      endpoints.server = `${plain.origin}/away-${status}`;
+      const provider = new AuthProvider();
+      const outcome = await timed(() => provider.login('me@example.com', 'hunter2-secret'));
+      expectEnding(outcome, { fails: 'redirect' });
+      expect((outcome.error as HttpError).status).toBe(status);
+      expect(elsewhere.requests).toEqual([]);
+      expect(provider.loading).toBe(false);
+      await expectHungUp();
+    });
+
+    it.each([307, 308])('%i within the origin: the form is sent again and the reply read', async (status) => {
+      plain.on(`/here-${status}/`, faults.redirect(status, `/good/${status}`));
+      endpoints.server = `${plain.origin}/here-${status}`;
+      const before = plain.requests.length;
+      const reply = await new AuthProvider().login('me@example.com', 'hunter2-secret');
+      expect(reply.status).toBe('success');
+      const form = 'user_email=me%40example.com&user_password=hunter2-secret';
+      expect(plain.requests.slice(before).map((r) => [r.method, r.target, r.body.toString()])).toEqual([
+        ['POST', `/here-${status}/login`, form],
+        ['POST', `/good/${status}`, form],
+      ]);
+      await expectHungUp();
+    });
   });
 });

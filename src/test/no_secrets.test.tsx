@@ -4,7 +4,7 @@
 // to a stand-in backend.
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { inspect } from 'node:util';
 
 import { MyApp } from '../main';
@@ -12,6 +12,8 @@ import { loadOnDemand } from '../on_demand';
 import { formEncode, transport } from '../net/http';
 import { endpoints } from './endpoints';
 import { faults, nodeFetch, refusingOrigin, startFaultServer, type FaultServer } from './fault_server';
+import { captureConsole } from './console';
+import { settleTimers } from './providers';
 
 jest.mock('../constant/config', () => jest.requireActual('./endpoints').configWithEndpoints());
 
@@ -49,23 +51,22 @@ afterAll(async () => {
   await backend?.close();
 });
 
-/** Everything passed to the console, as a console shows it: errors with their fields, stacks and causes. */
-let written: string[];
+let calls: unknown[][];
 
 const asText = (value: unknown) =>
   typeof value === 'string' ? value : inspect(value, { depth: 12, breakLength: Infinity, showHidden: false, getters: false });
 
+/** Everything passed to the console, as a console shows it: errors with their fields, stacks and causes. */
+const written = () => calls.map((args) => args.map(asText).join(' '));
+
 beforeEach(async () => {
   await AsyncStorage.clear();
   transport.fetch = node.fetch;
-  written = [];
-  for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) {
-    jest.spyOn(console, method).mockImplementation((...args: unknown[]) => void written.push(args.map(asText).join(' ')));
-  }
+  calls = captureConsole().calls;
 });
 
 afterEach(async () => {
-  await act(async () => {});
+  await settleTimers();
   transport.fetch = saved;
   jest.restoreAllMocks();
 });
@@ -83,16 +84,16 @@ describe('no secret reaches the console', () => {
   it.each<[string, () => string, boolean, () => Promise<void>]>([
     ['a login that succeeds', () => `${backend.origin}/ok`, true, async () => {
       await waitFor(() => expect(screen.getByTestId('tips-page')).toBeTruthy(), { timeout: 5000 });
-      await waitFor(() => expect(written).toContain('deneme'), { timeout: 5000 });
+      await waitFor(() => expect(written()).toContain('deneme'), { timeout: 5000 });
     }],
     ['a refused login', () => `${backend.origin}/refused`, true, async () => {
       await waitFor(() => expect(screen.getByText('Wrong password')).toBeTruthy(), { timeout: 5000 });
     }],
     ['a network failure', () => refused, false, async () => {
-      await waitFor(() => expect(written.some((line) => line.startsWith('Unhandled error: HttpError'))).toBe(true), { timeout: 5000 });
+      await waitFor(() => expect(written().some((line) => line.startsWith('Unhandled error: HttpError'))).toBe(true), { timeout: 5000 });
     }],
     ['a server error', () => `${backend.origin}/broken`, true, async () => {
-      await waitFor(() => expect(written.some((line) => line.startsWith('Unhandled error: JsonSyntaxError'))).toBe(true), { timeout: 5000 });
+      await waitFor(() => expect(written().some((line) => line.startsWith('Unhandled error: JsonSyntaxError'))).toBe(true), { timeout: 5000 });
     }],
   ])('through %s', async (_name, server, reachesBackend, settled) => {
     endpoints.server = server();
@@ -103,8 +104,8 @@ describe('no secret reaches the console', () => {
     // The form was sent as it is searched for below: the search looks for what was there.
     const forms = backend.requests.slice(before).filter((r) => r.target.endsWith('/login')).map((r) => r.body.toString());
     expect(forms).toEqual(reachesBackend ? [FORM] : []);
-    expect(written.length).toBeGreaterThan(0);
-    const leaks = written.filter((line) => SECRETS.some((secret) => line.includes(secret)));
+    expect(written().length).toBeGreaterThan(0);
+    const leaks = written().filter((line) => SECRETS.some((secret) => line.includes(secret)));
     expect(leaks).toEqual([]);
   });
 });

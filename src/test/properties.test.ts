@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { currentMatches, getMatches, type TipsContext } from '../pages/home_page';
+import { _matches, getMatches, type TipsContext } from '../pages/home_page';
 import { transport } from '../net/http';
 import {
   betListCase,
@@ -15,6 +15,7 @@ import {
   betListTarget,
   type Target,
 } from './properties';
+import { captureConsole } from './console';
 
 // A few thousand cases in all; `npm run fuzz` runs 100,000 of each.
 const RUNS: [string, Target<never>, number][] = [
@@ -42,8 +43,7 @@ describe('the tips rows', () => {
   let lines: string[];
 
   beforeEach(() => {
-    lines = [];
-    jest.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
+    lines = captureConsole('log').lines;
     jest.spyOn(Date, 'now').mockReturnValue(NOW);
   });
   afterEach(() => {
@@ -61,13 +61,12 @@ describe('the tips rows', () => {
         const context: TipsContext = {
           messenger: { enqueue: (text) => void bars.push(text), setBottomOffset: () => {} },
           mounted: () => true,
-          redraw: () => {},
         };
         lines.length = 0;
-        const before = currentMatches();
+        const before = _matches;
         let error: unknown;
         await getMatches(context).catch((e: unknown) => (error = e));
-        const after = currentMatches();
+        const after = _matches;
 
         if (status !== 200) {
           expect([after, bars, error]).toEqual([before, ['no record found'], undefined]);

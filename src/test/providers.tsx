@@ -1,40 +1,32 @@
-import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render, type RenderOptions } from '@testing-library/react-native';
+import { act, render, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AuthProviderHost } from '../auth_provider';
-import { theme } from '../theme';
-import { PaperProvider } from '../ui/paper';
-import { SnackBarHost } from '../utils/messenger';
-import { ToastHost } from '../utils/toast';
-
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+import { AppProviders } from '../app_providers';
 
 const Stack = createNativeStackNavigator();
 
-/** The app's providers, as MyApp puts them above every screen, and a stack holding the screen under test. */
-export function AppProviders({ children }: { children: ReactNode }) {
+/** The app's own providers, as MyApp puts them above every screen, and a stack holding the screen under test. */
+export function TestProviders({ children }: { children: ReactNode }) {
   return (
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={theme}>
-        <AuthProviderHost>
-          <SnackBarHost>
-            <ToastHost>
-              <NavigationContainer>
-                <Stack.Navigator screenOptions={{ headerShown: false }}>
-                  <Stack.Screen name="/under-test">{() => children}</Stack.Screen>
-                </Stack.Navigator>
-              </NavigationContainer>
-            </ToastHost>
-          </SnackBarHost>
-        </AuthProviderHost>
-      </PaperProvider>
-    </SafeAreaProvider>
+    <AppProviders>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="/under-test">{() => children}</Stack.Screen>
+      </Stack.Navigator>
+    </AppProviders>
   );
 }
 
 export function renderWithApp(ui: ReactElement, options?: RenderOptions) {
-  return render(ui, { wrapper: AppProviders, ...options });
+  return render(ui, { wrapper: TestProviders, ...options });
+}
+
+/**
+ * Lets the short timers that screens start by themselves (a text field shows
+ * its placeholder 50 ms after it appears, a list renders its cells in
+ * batches) run inside act() before a test under real timers ends: timers
+ * that are due sooner fire first.
+ */
+export async function settleTimers(ms = 100): Promise<void> {
+  await act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
 }

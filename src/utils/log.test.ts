@@ -4,12 +4,12 @@ import { HttpError } from '../net/http';
 import { JsonTypeError } from '../models/json_fields';
 import { JsonSyntaxError } from '../net/json';
 import { describeError, reportUncaught } from './log';
+import { captureConsole } from '../test/console';
 
 describe('the unhandled-error line', () => {
   let lines: unknown[][];
   beforeEach(() => {
-    lines = [];
-    jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void lines.push(args));
+    lines = captureConsole('log').calls;
   });
   afterEach(() => jest.restoreAllMocks());
 

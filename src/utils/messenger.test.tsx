@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { materialGreen } from '../constant/config';
 import { loadOnDemand } from '../on_demand';
-import { AppProviders } from '../test/providers';
+import { TestProviders } from '../test/providers';
 import { SNACK_BAR_DURATION_MS, showSnackBar, useMessenger, type Messenger } from './messenger';
 
 let messenger!: Messenger;
@@ -13,7 +13,7 @@ let messenger!: Messenger;
  * has it after fetching it ahead.
  */
 async function renderHost() {
-  messenger = renderHook(useMessenger, { wrapper: AppProviders }).result.current;
+  messenger = renderHook(useMessenger, { wrapper: TestProviders }).result.current;
   await act(() => loadOnDemand());
 }
 
@@ -31,7 +31,7 @@ afterEach(() => jest.useRealTimers());
 // First in the file: the chunk is loaded once per run of the app, and this file is one run.
 describe('before the on-demand chunk is in', () => {
   it('holds the bar until the chunk arrives, then shows it for its full time', async () => {
-    messenger = renderHook(useMessenger, { wrapper: AppProviders }).result.current;
+    messenger = renderHook(useMessenger, { wrapper: TestProviders }).result.current;
     act(() => showSnackBar(messenger, 'early'));
     expect(bars()).toHaveLength(0);
     await act(async () => {});

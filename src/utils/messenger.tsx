@@ -5,7 +5,7 @@ import { useOnDemand } from '../on_demand';
 import { useDisplayQueue } from './display_queue';
 
 export const SNACK_BAR_DURATION_MS = 4000;
-export const FALLBACK_TEXT = 'something went wrong';
+const FALLBACK_TEXT = 'something went wrong';
 
 interface Bar {
   text: string;

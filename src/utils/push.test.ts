@@ -1,11 +1,12 @@
 // The web build's push module: there is no push service in a browser, so it
 // says so on the console and answers the permission request with "no".
 // Named with its extension: jest resolves "./push" to the native module.
+import { captureConsole } from '../test/console';
+
 const { push } = jest.requireActual<typeof import('./push')>('./push.ts');
 
 it('logs the four requests and answers the permission request with false', async () => {
-  const lines: string[] = [];
-  jest.spyOn(console, 'log').mockImplementation((line: unknown) => lines.push(String(line)));
+  const { lines } = captureConsole('log');
   try {
     push.setLogLevel(6, 0);
     push.init('00000000-0000-4000-8000-000000000000', { kOSSettingsKeyAutoPrompt: false });

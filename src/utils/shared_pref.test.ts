@@ -3,10 +3,11 @@ import { Platform } from 'react-native';
 
 import { deferred } from '../test/fetch';
 import { APP_KEYS, SharedPref } from './shared_pref';
+import { captureConsole } from '../test/console';
 
 beforeEach(async () => {
   await AsyncStorage.clear();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
+  captureConsole('log');
 });
 afterEach(() => jest.restoreAllMocks());
 

@@ -1,0 +1,79 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { TEST_TIMEOUT_MS, WAIT_MS, settleImages, setUpSuite } from './harness';
+
+const suite = setUpSuite({ timeZone: 'UTC' });
+
+// Every browser test fails on a policy violation (see the harness); these show
+// that the policy is really in force, that the whole app runs under it, and
+// that the check sees a violation when there is one.
+describe("the pages' security policy", () => {
+  it('lets the app log in and show the tips, the live matches and the account with nothing refused', { timeout: TEST_TIMEOUT_MS }, async () => {
+    const email = `policy.${Date.now()}@zelmo.example`;
+    const password = 'a long pass phrase';
+    const registered = await fetch(`${suite.url}/Vantoril/api/register`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      body: new URLSearchParams({ user_username: 'policy', user_password: password, user_name: 'Pat', user_surname: 'Lee', user_email: email }),
+      signal: AbortSignal.timeout(WAIT_MS),
+    });
+    assert.equal(registered.status, 200, await registered.text());
+
+    const { page, violations, log } = await suite.open({ loggedIn: false });
+    const document = await page.evaluate(async () => {
+      const res = await fetch(location.href, { cache: 'no-store' });
+      return { policy: res.headers.get('content-security-policy'), referrer: res.headers.get('referrer-policy') };
+    });
+    assert.match(String(document.policy), /script-src 'self';.*frame-ancestors 'none'/);
+    assert.equal(document.referrer, 'no-referrer');
+
+    // A reload revalidates the page (a 304), whose headers the browser merges into the kept reply: the
+    // page must still run under its own policy afterwards.
+    await page.reload();
+    await page.getByTestId('login-page').waitFor();
+
+    // The form goes to the stand-in's own origin, with the Origin header the account routes check.
+    await page.getByTestId('login-email').fill(email);
+    await page.getByTestId('login-password').fill(password);
+    await page.getByTestId('login-button').click();
+    await page.getByTestId('page-controller').waitFor();
+    await page.getByTestId('tip-card').first().waitFor();
+    await settleImages(page);
+    await page.getByTestId('tab-1').click();
+    await page.getByTestId('game-card').first().waitFor();
+    await settleImages(page);
+    await page.getByTestId('tab-2').click();
+    await page.getByTestId('account-page').waitFor();
+    await page.evaluate(() => new Promise((done) => setTimeout(done, 0)));
+    assert.deepEqual(violations, [], log.join('\n'));
+  });
+
+  it('refuses an inline script, and the check reports it', async () => {
+    const { page, violations } = await suite.open();
+    const ran = await page.evaluate(() => {
+      const script = document.createElement('script');
+      script.textContent = 'window.__inlineRan = true';
+      document.head.append(script);
+      return 'inlineRan' in window || '__inlineRan' in window;
+    });
+    assert.equal(ran, false);
+    const deadline = Date.now() + WAIT_MS;
+    while (violations.length === 0 && Date.now() < deadline) await page.waitForTimeout(20);
+    assert.deepEqual(
+      violations.splice(0).map((line) => line.replace(/ in .*$/, '')),
+      ['script-src-elem refused inline'],
+    );
+  });
+
+  it('keeps the app out of frames of other pages', async () => {
+    const { page } = await suite.open({ loggedIn: false });
+    await page.goto('about:blank');
+    await page.setContent(`<iframe src="${suite.url}/" width="300" height="300"></iframe>`);
+    const frame = await (await page.waitForSelector('iframe')).contentFrame();
+    assert.ok(frame);
+    // The page that loads at the top in the other tests: in a frame, Chromium shows its error page instead.
+    await frame.waitForURL(/^chrome-error:/);
+    assert.equal(await frame.locator('[data-testid="login-page"]').count(), 0);
+  });
+});

@@ -1,0 +1,151 @@
+import assert from 'node:assert/strict';
+import { request } from 'node:http';
+import { connect, type Socket } from 'node:net';
+import { after, describe, it } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { HEADERS_TIMEOUT_MS, clientKey, connectionLimits, descriptorLimit } from '../src/server';
+import { runService } from './helpers';
+
+/** A client socket and what became of it. */
+interface Probe {
+  socket: Socket;
+  closed: boolean;
+  received: string;
+}
+
+/** Opens `count` connections from `localAddress` that send nothing (or, with `trickle`, a header line now and then). */
+function openProbes(port: number, localAddress: string, count: number, trickle = false): Probe[] {
+  return Array.from({ length: count }, () => {
+    const socket = connect({ host: '127.0.0.1', port, localAddress });
+    const probe: Probe = { socket, closed: false, received: '' };
+    socket.on('data', (chunk: Buffer) => (probe.received += chunk.toString('latin1')));
+    // Reset by the server: what a refused connection may see.
+    socket.on('error', () => {});
+    socket.on('close', () => (probe.closed = true));
+    if (trickle) {
+      socket.write('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+      const timer = setInterval(() => socket.write('X-Slow: 1\r\n'), 1_000);
+      socket.on('close', () => clearInterval(timer));
+    }
+    return probe;
+  });
+}
+
+/** What a client sees of a connection closed before its request was read. */
+const REFUSED = /^(socket hang up|read ECONNRESET)$/;
+
+const openCount = (probes: readonly Probe[]) => probes.filter((p) => !p.closed).length;
+
+async function until(what: string, holds: () => boolean, timeoutMs: number): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!holds()) {
+    if (Date.now() > deadline) throw new Error(`timed out after ${timeoutMs} ms waiting for ${what}`);
+    await sleep(20);
+  }
+}
+
+/** A plain GET from `localAddress` on a connection of its own: its status, or the error that ended it. */
+function getFrom(port: number, localAddress: string, target = '/privacy-policy'): Promise<number | string> {
+  return new Promise((resolve) => {
+    const req = request({ host: '127.0.0.1', port, path: target, localAddress, agent: false, timeout: 5_000 }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode ?? 0));
+    });
+    req.on('timeout', () => req.destroy(new Error('no answer within 5 s')));
+    req.on('error', (err) => resolve(err.message));
+    req.end();
+  });
+}
+
+describe('connection limits', () => {
+  it('are sized from the descriptor limit, with room for the process and for other clients', () => {
+    const cases: [descriptors: number, total: number, perAddress: number][] = [
+      [1_024, 896, 256],
+      [256, 128, 64],
+      [20_000, 4_096, 256],
+      [Infinity, 4_096, 256],
+      [100, 8, 4],
+    ];
+    for (const [descriptors, total, perAddress] of cases) {
+      assert.deepEqual(connectionLimits(descriptors), { total, perAddress }, `${descriptors} descriptors`);
+    }
+    const limits = `Limit                     Soft Limit           Hard Limit           Units     \nMax open files            1024                 4096                 files     \n`;
+    assert.equal(descriptorLimit(limits), 1_024);
+    assert.equal(descriptorLimit(limits.replace('1024 ', 'unlimited ')), Infinity);
+    assert.equal(descriptorLimit('Max processes 10 10 processes\n'), undefined);
+  });
+
+  it('count an IPv4 client by its address and an IPv6 client by its /64', () => {
+    const cases: [address: string | undefined, key: string][] = [
+      ['127.0.0.2', '127.0.0.2'],
+      ['::ffff:127.0.0.2', '127.0.0.2'],
+      ['::FFFF:10.1.2.3', '10.1.2.3'],
+      ['2001:db8:1:2:aaaa:bbbb:cccc:dddd', '2001:db8:1:2::/64'],
+      ['2001:db8:1:2::1', '2001:db8:1:2::/64'],
+      ['2001:0DB8:0001:0002:ffff::', '2001:db8:1:2::/64'],
+      ['2001:db8::1', '2001:db8:0:0::/64'],
+      ['::1', '0:0:0:0::/64'],
+      ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+      [undefined, ''],
+    ];
+    for (const [address, key] of cases) assert.equal(clientKey(address), key, String(address));
+    assert.notEqual(clientKey('2001:db8:1:2::1'), clientKey('2001:db8:1:3::1'));
+  });
+});
+
+// The service as `npm run server` runs it, under a low limit of open files: there, before the
+// caps, more silent connections from one address than the limit left no descriptor for anyone,
+// and every other client's request failed. The limit is half the common 1,024, so that this
+// process, which holds the clients' ends, stays within 1,024 itself.
+const DESCRIPTORS = 512;
+
+describe(`one client holding connections open, under a limit of ${DESCRIPTORS} descriptors`, async () => {
+  const service = runService({ PORT: '0' }, { descriptors: DESCRIPTORS });
+  after(() => {
+    service.child.kill();
+  });
+  const port = Number(new URL(await service.listening).port);
+  const { total, perAddress } = connectionLimits(DESCRIPTORS);
+  const all: Probe[] = [];
+  after(() => {
+    for (const probe of all) probe.socket.destroy();
+  });
+
+  it('closes its connections past the per-address cap at once, serves other clients meanwhile, and cuts the slow ones', async () => {
+    const silent = openProbes(port, '127.0.0.2', DESCRIPTORS);
+    const trickling = openProbes(port, '127.0.0.2', 100, true);
+    const attacker = [...silent, ...trickling];
+    all.push(...attacker);
+
+    // Well before any timeout: the cap, not a clock, closed them.
+    await until(`all but ${perAddress} of the ${attacker.length} closed`, () => openCount(attacker) === perAddress, HEADERS_TIMEOUT_MS / 2);
+    assert.ok(attacker.filter((p) => p.closed).every((p) => p.received === ''), 'refused connections get no reply');
+    assert.equal(await getFrom(port, '127.0.0.3'), 200);
+    assert.match(String(await getFrom(port, '127.0.0.2')), REFUSED, 'the holder itself gets no more');
+    const capLines = service.output().stdout.match(new RegExp(`connections from 127\\.0\\.0\\.2 at the cap of ${perAddress}: closing new ones\n`, 'g'));
+    assert.equal(capLines?.length, 1, 'one line for the whole episode');
+
+    // The held ones, silent or sending a header line each second, are cut by the header timeout.
+    await until('the held connections cut', () => openCount(attacker) === 0, HEADERS_TIMEOUT_MS + 5_000);
+    const held = attacker.filter((p) => p.received !== '');
+    assert.equal(held.length, perAddress);
+    for (const probe of held) assert.match(probe.received, /^HTTP\/1\.1 408 /);
+    assert.equal(await getFrom(port, '127.0.0.2'), 200, 'its count went back down');
+  });
+
+  it('keeps all clients together under the total cap, and recovers when they leave', async () => {
+    // Three addresses, each under its own cap, together past the total.
+    const crowd = ['127.0.0.10', '127.0.0.11', '127.0.0.12'].flatMap((address) => openProbes(port, address, perAddress));
+    assert.ok(crowd.length > total);
+    all.push(...crowd);
+    await until(`${total} held`, () => crowd.filter((p) => p.closed).length === crowd.length - total, HEADERS_TIMEOUT_MS / 2);
+    // Full: a newcomer is turned away too, rather than the service running out of descriptors.
+    assert.match(String(await getFrom(port, '127.0.0.3')), REFUSED);
+    assert.ok(service.output().stdout.includes(`connections at the total cap of ${total}: closing new ones\n`));
+    for (const probe of crowd) probe.socket.destroy();
+    await until('the crowd gone', () => openCount(crowd) === 0, 5_000);
+    await sleep(100);
+    assert.equal(await getFrom(port, '127.0.0.3'), 200);
+    assert.doesNotMatch(service.output().stderr, /EMFILE|Error/);
+  });
+});
