@@ -3,14 +3,15 @@ import { act, render, waitFor } from '@testing-library/react-native';
 import { createElement, Profiler } from 'react';
 
 import { main, MyApp } from '../main';
+import { loadOnDemand } from '../on_demand';
 import { deferred, fakeFetch, jsonReply } from './fetch';
 import { BESIKTAS_TIP } from './tip_fixture';
 
 /** Two upcoming tips, as the stand-in for the backend sends them. */
-export const START_BODY = JSON.stringify({ 1: BESIKTAS_TIP, 2: { ...BESIKTAS_TIP, Date: '2099-05-02 - 18:30' } });
+const START_BODY = JSON.stringify({ 1: BESIKTAS_TIP, 2: { ...BESIKTAS_TIP, Date: '2099-05-02 - 18:30' } });
 
 /** What a logged-in start with START_BODY writes to the console, in order. */
-export const START_LINES = [
+const START_LINES = [
   'true',
   'bet list response:-200',
   START_BODY,
@@ -29,7 +30,7 @@ export const START_LINES = [
  * only once the tips screen is drawn. Tells how many bet-list requests were
  * sent, the console lines, and the cards of the tips screen's first drawing.
  */
-export async function startLoggedIn(replyFirst: boolean) {
+async function startLoggedIn(replyFirst: boolean) {
   await AsyncStorage.setItem('is_login', 'true');
   const lines: string[] = [];
   jest.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
@@ -59,4 +60,22 @@ export async function startLoggedIn(replyFirst: boolean) {
   } finally {
     fetches.restore();
   }
+}
+
+/**
+ * The test of one logged-in start (one per file, see startLoggedIn): one
+ * bet-list request, the console lines in order, and `cardsAtFirstDrawing`
+ * cards in the tips screen's first drawing.
+ */
+export function testLoggedInStart(title: string, replyFirst: boolean, cardsAtFirstDrawing: number): void {
+  // In by the time the shell asks for it once idle, so that its first running (slow while jest
+  // transforms it) does not fall inside the waits.
+  beforeAll(() => loadOnDemand());
+  afterEach(() => jest.restoreAllMocks());
+  it(title, async () => {
+    const { lines, firstTipsCards, betLists } = await startLoggedIn(replyFirst);
+    expect(betLists).toBe(1);
+    expect(firstTipsCards).toBe(cardsAtFirstDrawing);
+    expect(lines).toEqual(START_LINES);
+  });
 }
