@@ -6,8 +6,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { AppProviders } from './app_providers';
 import { appname, pushappid } from './constant/config';
-import { gateOpened, MyHomePage, sendBetListAhead } from './pages/home_page';
-import { loadOnDemand, onDemand } from './on_demand';
+import { gateOpened, MyHomePage } from './pages/home_page';
+import { onDemand } from './on_demand';
 import { pageController } from './pages/pageControl';
 import type { RootStackParamList } from './routes';
 import { theme } from './theme';
@@ -27,25 +27,7 @@ const SignupPage = onDemand((parts) => parts.SignupPage, white);
 export function main(): void {
   // Not waited for: the first screen must not depend on the push service.
   onesignalsetup().catch(reportUncaught);
-  lookAhead();
   registerRootComponent(MyApp);
-}
-
-/**
- * Reads the stored session as the script starts, to begin what the first
- * screen after the splash will want while the splash is drawn: the tips
- * screen's bet list, or the chunk with the login screen. The gate still
- * reads the session itself after the first frame, and decides.
- */
-function lookAhead(): void {
-  SharedPref.getIsLogin().then(
-    (isLogin) => {
-      if (isLogin === true) sendBetListAhead();
-      else loadOnDemand().catch(reportUncaught);
-    },
-    // The gate reads again and reports the failure; it then opens the login screen.
-    () => loadOnDemand().catch(reportUncaught),
-  );
 }
 
 export async function onesignalsetup(): Promise<void> {

@@ -1,35 +1,17 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { importOnDemand } from './on_demand_import';
+import { loadOnDemand, onDemandParts, type OnDemandParts } from './on_demand_load';
 import { reportUncaught } from './utils/log';
 
-export type OnDemandParts = typeof import('./on_demand_screens');
-
-let parts: OnDemandParts | undefined;
-let loading: Promise<OnDemandParts> | undefined;
-
-/**
- * Starts loading the on-demand chunk, once; later calls share the load. A
- * load that failed (the network went away) is tried again by the next call.
- */
-export function loadOnDemand(): Promise<OnDemandParts> {
-  loading ??= importOnDemand().then(
-    (loaded) => (parts = loaded),
-    (error: unknown) => {
-      loading = undefined;
-      throw error;
-    },
-  );
-  return loading;
-}
+export { loadOnDemand } from './on_demand_load';
 
 /**
  * The chunk's parts once they are in. While `wanted`, asks for them if they
  * are not; otherwise only picks them up once somebody else has loaded them.
  */
 export function useOnDemand(wanted = true): OnDemandParts | undefined {
-  const [loaded, setLoaded] = useState(parts);
+  const [loaded, setLoaded] = useState(onDemandParts);
   useEffect(() => {
     if (loaded || !wanted) return;
     let shown = true;
@@ -40,7 +22,7 @@ export function useOnDemand(wanted = true): OnDemandParts | undefined {
       shown = false;
     };
   }, [loaded, wanted]);
-  return loaded ?? parts;
+  return loaded ?? onDemandParts();
 }
 
 /**

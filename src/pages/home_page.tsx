@@ -4,12 +4,13 @@ import { FlatList, Image, StyleSheet, Text, View, useWindowDimensions, type List
 import { betListMaxBytes, guuesstext, mainColor, mainColorPink, serverurl, tipMarkerUrl } from '../constant/config';
 import MaterialIcons from '../icons/MaterialIcons';
 import { Match, matchesFromBetList } from '../models/match_model';
+import { takeBetListAhead } from './bet_list_ahead';
 import { drawnOnly, readAsOne, scrollRegion, SpokenRow } from '../ui/read_as_one';
 import { ChangeNotifier, useListenable } from '../utils/change_notifier';
 import { argb } from '../utils/color';
 import { decodeBody } from '../net/charset';
 import { exchangeJson } from '../net/exchange';
-import { httpGet, type HttpReply } from '../net/http';
+import type { HttpReply } from '../net/http';
 import { debugPrint, reportUncaught } from '../utils/log';
 import { showSnackBar, useMessenger, type Messenger } from '../utils/messenger';
 import { newGenerator } from '../utils/random';
@@ -40,22 +41,9 @@ export interface TipsContext {
   mounted(): boolean;
 }
 
-// The bet list of the first tips screen, sent as the script starts when the
-// store says a user is logged in, so that its rows are in by the time that
-// screen first draws. Its reply waits for the gate: nothing of it reaches the
-// console or the rows before the gate has written its line and opened the tab.
-let sentAhead: Promise<HttpReply> | undefined;
-// What the gate made of it: the fetch that the first tips screen takes as its own.
+// What the gate made of the bet list sent ahead (./bet_list_ahead): the fetch
+// that the first tips screen takes as its own.
 let takenAhead: Promise<void> | undefined;
-let gateDecided = false;
-
-/** Sends the first tips screen's request ahead of it; nothing once the gate has decided. */
-export function sendBetListAhead(): void {
-  if (gateDecided || sentAhead) return;
-  sentAhead = httpGet(`${serverurl}/bet/list`, { maxBytes: betListMaxBytes });
-  // Its failure is reported by the tips screen that takes it, or by nobody when none does.
-  sentAhead.catch(() => {});
-}
 
 /**
  * The gate's decision: with the tab shell opening, the request sent ahead is
@@ -64,9 +52,7 @@ export function sendBetListAhead(): void {
  * sent later than this never is.
  */
 export function gateOpened(shell: { messenger: Messenger } | null): void {
-  gateDecided = true;
-  const sent = sentAhead;
-  sentAhead = undefined;
+  const sent = takeBetListAhead();
   if (!sent || !shell) return;
   takenAhead = fetchMatches(shell.messenger, sent);
   takenAhead.catch(() => {});

@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, waitFor } from '@testing-library/react-native';
 import { createElement, Profiler } from 'react';
 
+import { lookAhead } from '../look_ahead';
 import { main, MyApp } from '../main';
 import { loadOnDemand } from '../on_demand';
 import { deferred, fakeFetch, jsonReply } from './fetch';
@@ -23,7 +24,7 @@ const START_LINES = [
 ];
 
 /**
- * Starts the app as `main` does, with a stored session, and runs it until
+ * Starts the app as index.ts does, with a stored session, and runs it until
  * the tips screen shows its cards. The session read and the bet-list request
  * happen only once per run of the app, so each test file holds one start.
  * The bet list answers before the app has drawn anything (`replyFirst`) or
@@ -39,6 +40,8 @@ async function startLoggedIn(replyFirst: boolean) {
   fetches.route((request) => (request.url.includes('/bet/list') ? reply.promise : jsonReply('{"Livegame":[]}')));
   if (replyFirst) reply.resolve(jsonReply(START_BODY));
   try {
+    // As index.ts starts the app.
+    lookAhead();
     main();
     let app: ReturnType<typeof render> | undefined;
     let firstTipsCards: number | undefined;
