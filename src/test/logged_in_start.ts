@@ -1,11 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, render, waitFor } from '@testing-library/react-native';
+import { render, waitFor } from '@testing-library/react-native';
 import { createElement, Profiler } from 'react';
 
 import { lookAhead } from '../look_ahead';
 import { main, MyApp } from '../main';
 import { loadOnDemand } from '../on_demand';
 import { deferred, fakeFetch, jsonReply } from './fetch';
+import { settleTimers } from './providers';
 import { BESIKTAS_TIP } from './tip_fixture';
 
 /** Two upcoming tips, as the stand-in for the backend sends them. */
@@ -58,7 +59,7 @@ async function startLoggedIn(replyFirst: boolean) {
     const patiently = { timeout: 5000 };
     await waitFor(() => expect(app!.queryAllByTestId('tip-card')).toHaveLength(2), patiently);
     await waitFor(() => expect(lines).toContain('deneme'), patiently);
-    await act(async () => {});
+    await settleTimers();
     return { lines, firstTipsCards, betLists: fetches.sent.filter((r) => r.url.includes('/bet/list')).length };
   } finally {
     fetches.restore();
