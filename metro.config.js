@@ -18,14 +18,23 @@ const iconAliases = {
   '@expo/vector-icons/MaterialIcons': materialIcons,
 };
 
-if (process.env.ZELMO_FULL_ICONS !== '1') {
-  config.resolver.resolveRequest = (context, moduleName, platform) => {
-    const alias = Object.hasOwn(iconAliases, moduleName) ? iconAliases[moduleName] : undefined;
-    if (alias !== undefined) {
-      return { type: 'sourceFile', filePath: alias };
-    }
-    return context.resolveRequest(context, moduleName, platform);
-  };
-}
+// react-native-paper brings its own copy of `color` (3.x, with its own
+// color-convert and color-name) beside the 4.x that React Navigation uses;
+// both would ship in the start-up bundle. Paper uses only calls that 4.x keeps
+// (alpha, darken, fade, isLight, lighten, mix, rgb, string), so it gets the
+// app's copy.
+const PAPER = `${path.sep}react-native-paper${path.sep}`;
+const fromRoot = path.join(__dirname, 'package.json');
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const alias = process.env.ZELMO_FULL_ICONS !== '1' && Object.hasOwn(iconAliases, moduleName) ? iconAliases[moduleName] : undefined;
+  if (alias !== undefined) {
+    return { type: 'sourceFile', filePath: alias };
+  }
+  if (moduleName === 'color' && context.originModulePath.includes(PAPER)) {
+    return context.resolveRequest({ ...context, originModulePath: fromRoot }, moduleName, platform);
+  }
+  return context.resolveRequest(context, moduleName, platform);
+};
 
 module.exports = config;

@@ -8,7 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { bigBetList } from '../server/src/betList';
 import { precompressWebRoot } from '../server/src/precompress';
 import { startServer, type RunningServer } from '../server/src/server';
-import { PHONE, ROOT } from '../e2e/harness';
+import { PHONE, ROOT, seedSession } from '../e2e/harness';
 
 export { launchBrowser } from '../e2e/harness';
 
@@ -58,53 +58,64 @@ export async function startStandIn(root: string): Promise<StandIn> {
   };
 }
 
-// Runs in the page before its own scripts: the login flag the app opens the
-// tips tab on, and the paint time of the first card's texts by Element Timing
-// (the attribute is set in the same task that inserts the card, so before it
-// is painted). A string, not a function: tsx compiles with esbuild's
-// keepNames, whose __name wrapper the page lacks (defined here for the
-// callbacks that page.evaluate sends).
-const INIT_SCRIPT = `
+// Runs in the page before its own scripts: the paint time of the texts of the
+// first element that matches `selector`, by Element Timing (the attribute is
+// set in the same task that inserts the element, so before it is painted). A
+// string, not a function: tsx compiles with esbuild's keepNames, whose __name
+// wrapper the page lacks (defined here for the callbacks that page.evaluate sends).
+const paintScript = (selector: string) => `
 globalThis.__name = (fn) => fn;
-try { localStorage.setItem('is_login', 'true'); } catch {}
-window.__bench = { firstCard: new Promise((resolve) => {
-  // The card's texts are painted in one frame, and their entries arrive together; a text kept
-  // only for screen readers is never painted, so the first batch is the card.
+window.__bench = { painted: new Promise((resolve) => {
+  // The texts are painted in one frame, and their entries arrive together; a text kept
+  // only for screen readers is never painted, so the first batch is the element's.
   new PerformanceObserver((list) => {
-    const times = list.getEntries().filter((e) => e.identifier === 'first-card').map((e) => e.renderTime || e.loadTime);
+    const times = list.getEntries().filter((e) => e.identifier === 'watched').map((e) => e.renderTime || e.loadTime);
     if (times.length > 0) resolve(Math.max(...times));
   }).observe({ type: 'element', buffered: true });
   const observer = new MutationObserver(() => {
-    const card = document.querySelector('[data-testid="tip-card"]');
-    if (!card) return;
+    const element = document.querySelector(${JSON.stringify(selector)});
+    if (!element) return;
     observer.disconnect();
-    for (const e of card.querySelectorAll('*')) {
+    for (const e of element.querySelectorAll('*')) {
       const ownText = Array.from(e.childNodes).some((n) => n.nodeType === 3 && n.textContent.trim() !== '');
-      if (ownText) e.setAttribute('elementtiming', 'first-card');
+      if (ownText) e.setAttribute('elementtiming', 'watched');
     }
   });
   observer.observe(document, { childList: true, subtree: true });
 }) };
 `;
 
+/** What a load waits for: the first tips card of a stored session, or the login screen of a fresh start. */
+const WATCHED = { tips: '[data-testid="tip-card"]', login: '[data-testid="login-page"]' } as const;
+
 export interface LoadTimes {
-  /** Navigation start to the first card's texts painted. */
-  firstCard: number;
+  /** Navigation start to the watched screen's texts painted: the first tips card, or the login screen. */
+  painted: number;
   /** Navigation start to the bet-list request leaving and its reply's last byte. */
   requestStart: number;
   responseEnd: number;
+  /** Navigation start to the on-demand chunk's request leaving and its last byte (NaN when it was not fetched). */
+  chunkStart: number;
+  chunkEnd: number;
 }
 
 export interface LoadOptions {
   /** CPU slowdown factor (DevTools' throttling); 1 for none. */
   cpu: number;
+  /** The tips tab of a stored session (the default), or the login screen of a fresh start. */
+  screen?: keyof typeof WATCHED;
 }
 
-/** Opens `url` in a fresh context (cold cache) and waits for the first card. */
-export async function openTips(browser: Browser, url: string, { cpu }: LoadOptions): Promise<{ page: Page; times: LoadTimes; close(): Promise<void> }> {
+/** Opens `url` in a fresh context (cold cache) and waits for the watched screen to be painted. */
+export async function openApp(
+  browser: Browser,
+  url: string,
+  { cpu, screen = 'tips' }: LoadOptions,
+): Promise<{ page: Page; times: LoadTimes; close(): Promise<void> }> {
   const context = await browser.newContext({ viewport: { ...PHONE }, locale: 'en-US', isMobile: false });
   try {
-    await context.addInitScript({ content: INIT_SCRIPT });
+    if (screen === 'tips') await context.addInitScript(seedSession, false);
+    await context.addInitScript({ content: paintScript(WATCHED[screen]) });
     const page = await context.newPage();
     if (cpu !== 1) {
       const cdp = await context.newCDPSession(page);
@@ -112,15 +123,21 @@ export async function openTips(browser: Browser, url: string, { cpu }: LoadOptio
     }
     await page.goto(url, { waitUntil: 'commit' });
     const times = await page.evaluate(async () => {
-      const w = window as unknown as { __bench: { firstCard: Promise<number> } };
-      const firstCard = await Promise.race([
-        w.__bench.firstCard,
-        new Promise<never>((_, reject) => setTimeout(() => reject(new Error('no tips card painted within 60 s')), 60_000)),
+      const w = window as unknown as { __bench: { painted: Promise<number> } };
+      const painted = await Promise.race([
+        w.__bench.painted,
+        new Promise<never>((_, reject) => setTimeout(() => reject(new Error('nothing painted within 60 s')), 60_000)),
       ]);
-      const request = performance
-        .getEntriesByType('resource')
-        .find((e) => e.name.includes('/bet/list')) as PerformanceResourceTiming | undefined;
-      return { firstCard, requestStart: request?.requestStart ?? NaN, responseEnd: request?.responseEnd ?? NaN };
+      const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const request = resources.find((e) => e.name.includes('/bet/list'));
+      const chunk = resources.find((e) => e.name.includes('/on_demand'));
+      return {
+        painted,
+        requestStart: request?.requestStart ?? NaN,
+        responseEnd: request?.responseEnd ?? NaN,
+        chunkStart: chunk?.requestStart ?? NaN,
+        chunkEnd: chunk?.responseEnd ?? NaN,
+      };
     });
     return { page, times, close: () => context.close() };
   } catch (error) {

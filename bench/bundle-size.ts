@@ -1,6 +1,8 @@
 // Size of the web JavaScript as it goes over the wire, and which packages
 // make it up: a web export with source maps, each byte of the minified bundle
-// charged to the package of the source it came from.
+// charged to the package of the source it came from. Two budgets: the scripts
+// that index.html loads at start, and all chunks together (the on-demand one
+// included).
 // Run: npm run bench (or: tsx bench/bundle-size.ts); BENCH_MAPS_ROOT names an
 // export made with --source-maps to measure instead of exporting anew.
 import { readdirSync, readFileSync } from 'node:fs';
@@ -10,7 +12,10 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { ROOT } from '../e2e/harness';
 import { exportWeb } from './browser';
 
-const GOAL_KB = 240;
+/** The scripts index.html loads, gzip -9. */
+const START_GOAL_KB = 220;
+/** Every chunk of the export, gzip -9. */
+const ALL_GOAL_KB = 271;
 const SHOWN = 5;
 
 function exportWithMaps(): string {
@@ -101,6 +106,10 @@ function main(): void {
   const dir = path.join(root, '_expo', 'static', 'js', 'web');
   const bundles = readdirSync(dir).filter((name) => name.endsWith('.js'));
   if (bundles.length === 0) throw new Error(`no bundle in ${dir}`);
+  const html = readFileSync(path.join(root, 'index.html'), 'utf8');
+  const atStart = new Set([...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => path.basename(m[1]!)));
+  if (![...atStart].some((name) => bundles.includes(name))) throw new Error(`index.html loads none of the bundles in ${dir}`);
+  let start = 0;
   let total = { raw: 0, gzip: 0, brotli: 0 };
   const packages = new Map<string, { raw: number; parts: string[] }>();
   for (const name of bundles) {
@@ -108,11 +117,14 @@ function main(): void {
     const code = readFileSync(path.join(dir, name), 'utf8').replace(/\n?\/\/# sourceMappingURL=[^\n]*\n?$/, '');
     const map = JSON.parse(readFileSync(path.join(dir, `${name}.map`), 'utf8')) as SourceMap;
     const bytes = Buffer.from(code);
+    if (atStart.has(name)) start += gzip(bytes);
     total = {
       raw: total.raw + bytes.length,
       gzip: total.gzip + gzip(bytes),
       brotli: total.brotli + brotliCompressSync(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }).length,
     };
+    // What limits the start-up budget: the packages of the scripts loaded at start.
+    if (!atStart.has(name)) continue;
     for (const [pkg, parts] of slicesByPackage(code, map)) {
       const entry = packages.get(pkg) ?? { raw: 0, parts: [] };
       entry.raw += parts.reduce((n, p) => n + Buffer.byteLength(p), 0);
@@ -121,12 +133,14 @@ function main(): void {
     }
   }
   const ranked = [...packages].map(([pkg, { raw, parts }]) => ({ pkg, raw, gzip: gzip(parts.join('')) })).sort((a, b) => b.gzip - a.gzip);
+  const verdict = (bytes: number, goal: number) => `goal <= ${goal} KB: ${bytes <= goal * 1024 ? 'met' : 'not met'}`;
   console.log(
-    `web JS: ${kb(total.raw)} raw, ${kb(total.gzip)} gzip -9 (goal <= ${GOAL_KB} KB: ${total.gzip <= GOAL_KB * 1024 ? 'met' : 'not met'}), ` +
+    `web JS loaded at start (${[...atStart].join(', ')}): ${kb(start)} gzip -9 (${verdict(start, START_GOAL_KB)}); ` +
+      `all ${bundles.length} chunks: ${kb(total.raw)} raw, ${kb(total.gzip)} gzip -9 (${verdict(total.gzip, ALL_GOAL_KB)}), ` +
       `${kb(total.brotli)} brotli as the stand-in sends it after npm start`,
   );
   console.log(
-    `  largest packages (each gzipped on its own): ` +
+    `  largest packages at start (each gzipped on its own): ` +
       ranked
         .filter((r) => r.pkg !== '(unmapped)' && r.pkg !== '(app)')
         .slice(0, SHOWN)
@@ -141,10 +155,10 @@ function main(): void {
     scopes.set(scope, [...(scopes.get(scope) ?? []), ...parts]);
   }
   const byScope = [...scopes].map(([scope, parts]) => ({ scope, gzip: gzip(parts.join('')) })).sort((a, b) => b.gzip - a.gzip);
-  console.log(`  largest scopes: ${byScope.slice(0, 3).map((s) => `${s.scope}/* ${kb(s.gzip)}`).join(', ')}`);
+  console.log(`  largest scopes at start: ${byScope.slice(0, 3).map((s) => `${s.scope}/* ${kb(s.gzip)}`).join(', ')}`);
   const app = ranked.find((r) => r.pkg === '(app)');
   const unmapped = ranked.find((r) => r.pkg === '(unmapped)');
-  console.log(`  the app's own code ${app ? kb(app.gzip) : '0'}; not mapped to a source (module wrappers) ${unmapped ? kb(unmapped.raw) : '0'} raw`);
+  console.log(`  the app's own code at start ${app ? kb(app.gzip) : '0'}; not mapped to a source (module wrappers) ${unmapped ? kb(unmapped.raw) : '0'} raw`);
 }
 
 main();

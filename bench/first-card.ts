@@ -1,12 +1,21 @@
 // The tips tab in headless Chromium, as `npm start` serves it: navigation
 // start to the first card painted with 50 rows, against the hand-written page
-// in bench/plain/ fetching the same rows, with and without CPU throttling; and
+// in bench/plain/ fetching the same rows, with and without CPU throttling; the
+// login screen of a fresh start and the on-demand chunk it waits for; and
 // 10,000 rows against 100: first card, cards mounted, long frames of a
 // scripted scroll to the bottom.
-// Run: npm run bench (or: tsx bench/first-card.ts)
+// Run: npm run bench (or: tsx bench/first-card.ts). BENCH_BASELINE_ROOT names
+// an export of an earlier build, whose login screen is then loaded in turns
+// with this one's.
+import path from 'node:path';
+
 import type { Browser } from 'playwright-core';
 
-import { benchWebRoot, launchBrowser, median, ms, openTips, PLAIN_ROOT, startStandIn, type StandIn } from './browser';
+import { precompressWebRoot } from '../server/src/precompress';
+import { benchWebRoot, launchBrowser, median, ms, openApp, PLAIN_ROOT, startStandIn, type StandIn } from './browser';
+
+/** The first card's budget against the plain page, at each CPU speed. */
+const GOAL_RATIO = 2.5;
 
 function percentile(values: readonly number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -23,21 +32,52 @@ async function firstCard(browser: Browser, app: StandIn, plain: StandIn, cpu: nu
   // Warm-up loads, one each, then turns in alternation so that drift in the machine's speed hits both alike.
   for (let i = -1; i < RUNS; i++) {
     for (const [name, standIn] of [['app', app], ['plain', plain]] as const) {
-      const opened = await openTips(browser, `${standIn.server.url}/`, { cpu });
+      const opened = await openApp(browser, `${standIn.server.url}/`, { cpu });
       await opened.close();
       if (i < 0) continue;
-      times[name].push(opened.times.firstCard);
+      times[name].push(opened.times.painted);
       times[name === 'app' ? 'appRequest' : 'plainRequest'].push(opened.times.requestStart);
-      replyToCard[name].push(opened.times.firstCard - opened.times.responseEnd);
+      replyToCard[name].push(opened.times.painted - opened.times.responseEnd);
     }
   }
   const a = median(times.app);
   const p = median(times.plain);
   console.log(
-    `first card, 50 rows, CPU x${cpu}: app ${ms(a)}, plain page ${ms(p)}: ${(a / p).toFixed(2)}x (goal <= 3x); ` +
+    `first card, 50 rows, CPU x${cpu}: app ${ms(a)}, plain page ${ms(p)}: ${(a / p).toFixed(2)}x ` +
+      `(goal <= ${GOAL_RATIO}x: ${a / p <= GOAL_RATIO ? 'met' : 'not met'}); ` +
       `bet-list request leaves at ${ms(median(times.appRequest))} / ${ms(median(times.plainRequest))}, ` +
       `reply to card ${ms(median(replyToCard.app))} / ${ms(median(replyToCard.plain))} (medians of ${RUNS})`,
   );
+}
+
+/**
+ * A fresh start, no session stored: navigation start to the login screen
+ * painted, and how long its on-demand chunk took from request to last byte.
+ * With a baseline export, its login screen is loaded in turns with this one's.
+ */
+async function loginScreen(browser: Browser, app: StandIn, baseline: StandIn | undefined): Promise<void> {
+  const builds = [['this build', app], ...(baseline ? [['baseline', baseline] as const] : [])] as const;
+  const painted = new Map<string, number[]>(builds.map(([name]) => [name, []]));
+  const chunk: number[] = [];
+  for (let i = -1; i < RUNS; i++) {
+    for (const [name, standIn] of builds) {
+      const opened = await openApp(browser, `${standIn.server.url}/`, { cpu: 1, screen: 'login' });
+      await opened.close();
+      if (i < 0) continue;
+      painted.get(name)!.push(opened.times.painted);
+      if (standIn === app) chunk.push(opened.times.chunkEnd - opened.times.chunkStart);
+    }
+  }
+  const mine = median(painted.get('this build')!);
+  const took = median(chunk);
+  let against = '';
+  if (baseline) {
+    const base = median(painted.get('baseline')!);
+    against =
+      `; baseline ${ms(base)}: ${ms(mine - base)} later (goal: no more than the chunk's time: ` +
+      `${mine - base <= took ? 'met' : 'not met'})`;
+  }
+  console.log(`login screen, fresh start: ${ms(mine)}; its on-demand chunk ${ms(took)} from request to last byte${against} (medians of ${RUNS})`);
 }
 
 interface RowsFigures {
@@ -52,7 +92,7 @@ interface RowsFigures {
 
 /** One load of `rows` rows: first card, cards in the DOM once the list has settled, then a scroll to the bottom. */
 async function rowsRun(browser: Browser, app: StandIn): Promise<RowsFigures> {
-  const opened = await openTips(browser, `${app.server.url}/`, { cpu: 1 });
+  const opened = await openApp(browser, `${app.server.url}/`, { cpu: 1 });
   try {
     const { page } = opened;
     const result = await page.evaluate(
@@ -97,7 +137,7 @@ async function rowsRun(browser: Browser, app: StandIn): Promise<RowsFigures> {
       },
       { step: SCROLL_STEP },
     );
-    return { firstCard: opened.times.firstCard, ...result };
+    return { firstCard: opened.times.painted, ...result };
   } finally {
     await opened.close();
   }
@@ -129,11 +169,16 @@ async function main(): Promise<void> {
   const root = await benchWebRoot();
   const app = await startStandIn(root);
   const plain = await startStandIn(PLAIN_ROOT);
+  const baselineRoot = process.env.BENCH_BASELINE_ROOT;
+  if (baselineRoot) await precompressWebRoot(path.resolve(baselineRoot));
+  const baseline = baselineRoot ? await startStandIn(path.resolve(baselineRoot)) : undefined;
   const browser = await launchBrowser();
   try {
     await app.setRows(50);
     await plain.setRows(50);
+    await baseline?.setRows(50);
     for (const cpu of [1, 4]) await firstCard(browser, app, plain, cpu);
+    await loginScreen(browser, app, baseline);
 
     const big = await manyRows(browser, app, 10_000, 2);
     const small = await manyRows(browser, app, 100, 20);
@@ -150,6 +195,7 @@ async function main(): Promise<void> {
     await browser.close().catch(() => {});
     await app.server.close();
     await plain.server.close();
+    await baseline?.server.close();
   }
 }
 

@@ -13,10 +13,11 @@ import path from 'node:path';
 import lighthouse from 'lighthouse';
 import { launch } from 'puppeteer-core';
 
-import { findChromium, ROOT } from '../e2e/harness';
+import { findChromium, ROOT, seedSession } from '../e2e/harness';
 import { benchWebRoot, median, ms, PLAIN_ROOT, startStandIn } from './browser';
 
-const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
+const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 5);
+const GOAL = 95;
 /** The last run's full report of each page, for a look at what limits it. */
 const REPORT_DIR = path.join(ROOT, '.expo', 'bench-lighthouse');
 const METRICS = ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'speed-index'] as const;
@@ -37,13 +38,7 @@ async function audit(url: string, report: string): Promise<Figures> {
     const page = await browser.newPage();
     // tsx loads Lighthouse too, with esbuild's keepNames: the functions it sends to the page call __name.
     await page.evaluateOnNewDocument('globalThis.__name = (fn) => fn;');
-    await page.evaluateOnNewDocument(() => {
-      try {
-        localStorage.setItem('is_login', 'true');
-      } catch {
-        // about:blank has no storage.
-      }
-    });
+    await page.evaluateOnNewDocument(seedSession, false);
     const result = await lighthouse(url, { output: 'json', logLevel: 'error', onlyCategories: ['performance'] }, undefined, page);
     if (!result) throw new Error(`Lighthouse returned nothing for ${url}`);
     const { lhr } = result;
@@ -68,8 +63,9 @@ async function main(): Promise<void> {
       const runs: Figures[] = [];
       for (let i = 0; i < RUNS; i++) runs.push(await audit(`${standIn.server.url}/`, report));
       const m = (id: (typeof METRICS)[number]) => ms(median(runs.map((r) => r.metrics[id])));
+      const score = median(runs.map((r) => r.score));
       console.log(
-        `Lighthouse ${name}: performance ${median(runs.map((r) => r.score))} (runs: ${runs.map((r) => r.score).join(', ')}; goal >= 90); ` +
+        `Lighthouse ${name}: performance ${score} (runs: ${runs.map((r) => r.score).join(', ')}; goal >= ${GOAL}: ${score >= GOAL ? 'met' : 'not met'}); ` +
           `FCP ${m('first-contentful-paint')}, LCP ${m('largest-contentful-paint')}, TBT ${m('total-blocking-time')}, ` +
           `SI ${m('speed-index')}; tips cards on screen at the end: ${runs.map((r) => r.cards).join(', ')}`,
       );

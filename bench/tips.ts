@@ -8,6 +8,7 @@ import { decodeBody } from '../src/net/charset';
 import { parseJson } from '../src/net/json';
 import { uniformFrom } from '../src/utils/uniform';
 import { bigBetList } from '../server/src/betList';
+import { median } from './stats';
 
 const ENTRIES = 20_000;
 // Other jobs share the machine: more turns make the medians steadier.
@@ -22,11 +23,6 @@ const bytes = new TextEncoder().encode(text);
 // two differs from run to run, and the ratio is taken against the faster.
 const body = decodeBody(bytes, CONTENT_TYPE);
 if (body !== text) throw new Error('the decoded body differs from the text');
-
-function median(times: number[]): number {
-  const sorted = [...times].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
 
 /** Medians of the given steps, run in turns so that drift in the machine's speed hits all alike. */
 function timeAll<K extends string>(steps: Record<K, () => unknown>): Record<K, number> {

@@ -346,7 +346,7 @@ export function setUpSuite(options: SuiteOptions): Suite & { open(options?: Open
       // tsx compiles these files with esbuild's keepNames, which wraps named inner
       // functions in __name(...); the callbacks sent to the page need it too.
       await context.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
-      if (open.loggedIn ?? true) await context.addInitScript(seedSession);
+      if (open.loggedIn ?? true) await context.addInitScript(seedSession, true);
       if (open.initScript) await context.addInitScript(open.initScript);
       await violations.watch(context);
       const page = await context.newPage();
@@ -393,14 +393,22 @@ function failOnPolicyViolations(contexts: ReadonlySet<BrowserContext>): { watch(
 }
 
 /**
- * What the app stores after a login. Init scripts run again on every load, so
- * the tab remembers that it seeded once: a logout followed by a reload stays logged out.
+ * What the app stores after a login, for an init script: it runs in each new
+ * document before the app's scripts. Init scripts run again on every load, so
+ * with `once` the tab remembers that it seeded: a logout followed by a reload
+ * stays logged out. Without it every document is seeded, past a storage reset
+ * between loads (Lighthouse clears the origin's storage before it loads).
  */
-export function seedSession(): void {
-  if (sessionStorage.getItem('e2e-seeded') === null) {
-    sessionStorage.setItem('e2e-seeded', '1');
+export function seedSession(once: boolean): void {
+  try {
+    if (once) {
+      if (sessionStorage.getItem('e2e-seeded') !== null) return;
+      sessionStorage.setItem('e2e-seeded', '1');
+    }
     localStorage.setItem('is_login', 'true');
     localStorage.setItem('email', 'fan@zelmo.example');
+  } catch {
+    // about:blank has no storage.
   }
 }
 

@@ -249,8 +249,14 @@ describe('tips list', () => {
     const all = parseJson(betList(suite.now, { timeZone: suite.timeZone }));
     assert.ok(isObject(all) && expected.length > 0 && expected.length < all.size, 'the stand-in should list begun and upcoming matches');
 
-    const { page } = await suite.open();
+    const { page, log } = await suite.open();
     const cards = await cardsOnceLoaded(page, expected.length);
+    // The request is sent as the script starts, before the tab exists: still one for the one arrival at the tab,
+    // and its lines still come after the gate's, the redraw's last.
+    assert.equal(await suite.control.requests(BET_LIST_PATH), 1);
+    await eventually(async () => log.indexOf('console.log: deneme'), (at) => at >= 0, 'the line of the last redraw');
+    const at = (line: string) => log.indexOf(`console.log: ${line}`);
+    assert.ok(at('true') >= 0 && at('true') < at('bet list response:-200') && at('bet list response:-200') < at('deneme'), log.slice(0, 4).join('\n'));
 
     assert.deepEqual(teamsOf(cards), expected.map((t) => t.teams));
     cards.forEach((card, i) => checkCard(card, expected[i]!, `card ${i} (${expected[i]!.teams})`));

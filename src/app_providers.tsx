@@ -1,12 +1,13 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthProviderHost } from './auth_provider';
 import { appname } from './constant/config';
 import { navigationTheme, theme } from './theme';
 import { PaperProvider } from './ui/paper';
+import { initialWindowMetrics } from './ui/window_metrics';
 import { SnackBarHost } from './utils/messenger';
 import { ToastHost } from './utils/toast';
 
@@ -17,8 +18,9 @@ import { ToastHost } from './utils/toast';
  * render their screens under this same tree.
  */
 export function AppProviders({ children }: { children: ReactNode }) {
+  const [metrics] = useState(initialWindowMetrics);
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider theme={theme}>
         <StatusBar style="light" />
         <AuthProviderHost>

@@ -6,19 +6,23 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { AppProviders } from './app_providers';
 import { appname, pushappid } from './constant/config';
-import { MyHomePage } from './pages/home_page';
-import { LoginPage } from './pages/login_page';
+import { gateOpened, MyHomePage } from './pages/home_page';
+import { onDemand } from './on_demand';
 import { pageController } from './pages/pageControl';
-import { SignupPage } from './pages/signup_page';
 import type { RootStackParamList } from './routes';
 import { theme } from './theme';
 import { debugPrint, reportUncaught } from './utils/log';
+import { useMessenger } from './utils/messenger';
 import { push } from './utils/push';
 import { SharedPref } from './utils/shared_pref';
 
 export type { RootStackParamList } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const white = { flex: 1, backgroundColor: '#ffffff' } as const;
+const LoginPage = onDemand((parts) => parts.LoginPage, white);
+const SignupPage = onDemand((parts) => parts.SignupPage, white);
 
 export function main(): void {
   // Not waited for: the first screen must not depend on the push service.
@@ -49,10 +53,14 @@ export function MyApp() {
 
 /** The first screen: stays only until the app knows whether a user is logged in. */
 export function InitPage({ navigation }: NativeStackScreenProps<RootStackParamList, '/'>) {
+  const messenger = useMessenger();
   useEffect(() => {
     let shown = true;
     const open = (name: '/controller' | '/login_page') => {
-      if (shown) navigation.reset({ index: 0, routes: [{ name }] });
+      if (!shown) return;
+      navigation.reset({ index: 0, routes: [{ name }] });
+      // After the reset is asked for and before it is drawn: rows already in reach the tips screen's first render.
+      gateOpened(name === '/controller' ? { messenger } : null);
     };
     // After the first frame, so that "Initializing.." is on screen before any work starts.
     const frame = requestAnimationFrame(() => {
@@ -72,7 +80,7 @@ export function InitPage({ navigation }: NativeStackScreenProps<RootStackParamLi
       shown = false;
       cancelAnimationFrame(frame);
     };
-  }, [navigation]);
+  }, [navigation, messenger]);
 
   return (
     <View style={[styles.splash, { backgroundColor: theme.colors.background }]} testID="init-page">

@@ -18,6 +18,8 @@ export interface JsonExchange {
   form?: FormFields;
   /** The most bytes of the body read; see the limits in constant/config. */
   maxBytes: number;
+  /** A request sent earlier to `url` within `maxBytes`: its reply is taken instead of sending another. */
+  sent?: Promise<HttpReply>;
   /** Told once the request has ended, with a reply or with a failure, before anything of a reply is decoded. */
   ended?(): void;
   /** Sees the reply before its body is decoded; false ends the exchange there, with no value. */
@@ -33,7 +35,7 @@ export async function exchangeJson(exchange: JsonExchange): Promise<JsonValue | 
   const { url, form, maxBytes } = exchange;
   let reply: HttpReply;
   try {
-    reply = await (form === undefined ? httpGet(url, { maxBytes }) : httpPostForm(url, form, { maxBytes }));
+    reply = await (exchange.sent ?? (form === undefined ? httpGet(url, { maxBytes }) : httpPostForm(url, form, { maxBytes })));
   } finally {
     exchange.ended?.();
   }

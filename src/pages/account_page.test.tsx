@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import { privacyPolicyUrl, termsOfUseUrl } from '../constant/config';
 import { MyApp } from '../main';
+import { loadOnDemand } from '../on_demand';
 import { fakeFetch, jsonReply } from '../test/fetch';
 import { TOAST_SHORT_MS } from '../utils/toast';
 import { urlOpener } from '../utils/url_opener';
@@ -14,6 +15,10 @@ let fetches: ReturnType<typeof fakeFetch>;
 let canOpen: jest.SpyInstance;
 let open: jest.SpyInstance;
 let consoleLines: string[];
+
+// The app fetches its on-demand chunk ahead (at start, or once the tab shell is up); so do
+// these tests, before the clock of the first one runs.
+beforeAll(() => loadOnDemand());
 
 beforeEach(async () => {
   await AsyncStorage.clear();

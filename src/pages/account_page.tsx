@@ -4,7 +4,7 @@ import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 
 import { mainColor, mainColorPink, materialRed, no, privacyPolicyUrl, termsOfUseUrl } from '../constant/config';
 import type { RootStackParamList } from '../routes';
-import { Button, Dialog, Portal } from '../ui/paper';
+import { Button, Dialog, Portal } from '../ui/paper_controls';
 import { argb } from '../utils/color';
 import { debugPrint, reportUncaught } from '../utils/log';
 import { SharedPref } from '../utils/shared_pref';

@@ -15,7 +15,7 @@ import type { AuthProvider } from '../auth_provider';
 import { mainColor } from '../constant/config';
 import type { CommonResponse } from '../models/common_response';
 import { HeroLogo } from '../ui/hero_logo';
-import { ActivityIndicator, Button, TextInput } from '../ui/paper';
+import { ActivityIndicator, Button, TextInput } from '../ui/paper_controls';
 import { argb } from '../utils/color';
 import { reportUncaught } from '../utils/log';
 import { showSnackBar, type Messenger } from '../utils/messenger';

@@ -4,11 +4,13 @@ import { FlatList, Image, StyleSheet, Text, View, useWindowDimensions, type List
 import { betListMaxBytes, guuesstext, mainColor, mainColorPink, serverurl, tipMarkerUrl } from '../constant/config';
 import MaterialIcons from '../icons/MaterialIcons';
 import { Match, matchesFromBetList } from '../models/match_model';
+import { takeBetListAhead } from './bet_list_ahead';
 import { drawnOnly, readAsOne, scrollRegion, SpokenRow } from '../ui/read_as_one';
 import { ChangeNotifier, useListenable } from '../utils/change_notifier';
 import { argb } from '../utils/color';
 import { decodeBody } from '../net/charset';
 import { exchangeJson } from '../net/exchange';
+import type { HttpReply } from '../net/http';
 import { debugPrint, reportUncaught } from '../utils/log';
 import { showSnackBar, useMessenger, type Messenger } from '../utils/messenger';
 import { newGenerator } from '../utils/random';
@@ -39,10 +41,35 @@ export interface TipsContext {
   mounted(): boolean;
 }
 
-export async function getMatches(context: TipsContext): Promise<void> {
+// What the gate made of the bet list sent ahead (./bet_list_ahead): the fetch
+// that the first tips screen takes as its own.
+let takenAhead: Promise<void> | undefined;
+
+/**
+ * The gate's decision: with the tab shell opening, the request sent ahead is
+ * read as soon as its reply is in (at once when it already is), before the
+ * tips screen draws; with the login screen, it is left unread. A request
+ * sent later than this never is.
+ */
+export function gateOpened(shell: { messenger: Messenger } | null): void {
+  const sent = takeBetListAhead();
+  if (!sent || !shell) return;
+  takenAhead = fetchMatches(shell.messenger, sent);
+  takenAhead.catch(() => {});
+}
+
+export function getMatches(context: TipsContext): Promise<void> {
+  // The first tips screen after the gate takes the fetch begun for it: still one request per screen.
+  const taken = takenAhead;
+  takenAhead = undefined;
+  return taken ?? fetchMatches(context.messenger);
+}
+
+async function fetchMatches(messenger: Messenger, sent?: Promise<HttpReply>): Promise<void> {
   const value = await exchangeJson({
     url: `${serverurl}/bet/list`,
     maxBytes: betListMaxBytes,
+    sent,
     received: (reply) => {
       debugPrint(`bet list response:-${reply.status}`);
       if (reply.status === 200) return true;
@@ -52,7 +79,7 @@ export async function getMatches(context: TipsContext): Promise<void> {
     decoded: debugPrint,
   });
   if (value === undefined) {
-    showSnackBar(context.messenger, 'no record found');
+    showSnackBar(messenger, 'no record found');
     return;
   }
   const rows = matchesFromBetList(value, {
@@ -85,7 +112,7 @@ export function MyHomePage() {
   const messenger = useMessenger();
   useListenable(tipsScreens);
   const rows = _matches;
-  const { width } = useWindowDimensions();
+  const { width, height } = useWindowDimensions();
 
   useEffect(() => {
     // Per run of the effect, so that a fetch never outlives the screen it was started for.
@@ -106,10 +133,23 @@ export function MyHomePage() {
   return (
     <View style={styles.screen} testID="tips-page">
       <View style={styles.topGap} />
-      <FlatList data={rows} renderItem={renderItem} keyExtractor={keyOfRow} style={styles.list} {...scrollRegion('Tips')} />
+      <FlatList
+        data={rows}
+        renderItem={renderItem}
+        keyExtractor={keyOfRow}
+        // The first drawing holds what fills the window, no more; the rest follows in
+        // batches small enough that none holds the page up for long on a slow phone.
+        initialNumToRender={Math.ceil(height / MIN_CARD_HEIGHT)}
+        maxToRenderPerBatch={4}
+        style={styles.list}
+        {...scrollRegion('Tips')}
+      />
     </View>
   );
 }
+
+/** A card of one-line teams and league at the default text size, the smallest a card is drawn. */
+const MIN_CARD_HEIGHT = 140;
 
 function keyOfRow(_row: Match, index: number): string {
   return String(index);

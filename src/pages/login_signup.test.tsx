@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import { serverurl } from '../constant/config';
 import { MyApp } from '../main';
+import { loadOnDemand } from '../on_demand';
 import { deferred, fakeFetch, jsonReply } from '../test/fetch';
 import { captureConsole } from '../test/console';
 
@@ -20,6 +21,10 @@ let fetches: ReturnType<typeof fakeFetch>;
 let sent: Sent[];
 let answer: (path: string) => Response | Promise<Response>;
 let consoleLines: string[];
+
+// The app fetches its on-demand chunk ahead (at start, or once the tab shell is up); so do
+// these tests, before the clock of the first one runs.
+beforeAll(() => loadOnDemand());
 
 beforeEach(async () => {
   // Fake timers let waitFor run the bars' and lists' own timers inside act().

@@ -1,13 +1,14 @@
-import { useState, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { appname, mainColor } from '../constant/config';
 import MaterialCommunityIcons from '../icons/MaterialCommunityIcons';
 import MaterialIcons from '../icons/MaterialIcons';
+import { loadOnDemand, onDemand } from '../on_demand';
 import { argb } from '../utils/color';
+import { reportUncaught } from '../utils/log';
 import { useSnackBarBottomOffset } from '../utils/messenger';
-import { AccountPage } from './account_page';
 import { CanliMac } from './CanliMac';
 import { MyHomePage } from './home_page';
 
@@ -23,9 +24,11 @@ const TABS: readonly Tab[] = [
   { label: 'Account', icon: (color) => <MaterialCommunityIcons name="account-outline" size={22} color={color} aria-hidden /> },
 ];
 
-const pages: readonly ComponentType[] = [MyHomePage, CanliMac, AccountPage];
-
 const MAIN = argb(mainColor);
+
+const AccountPage = onDemand((parts) => parts.AccountPage, { flex: 1, backgroundColor: MAIN });
+
+const pages: readonly ComponentType[] = [MyHomePage, CanliMac, AccountPage];
 
 /** The main screen: the app bar, the page of the selected tab, and the tab bar. */
 function PageController({ selectedIndex: initialIndex = 0 }: { selectedIndex?: number }) {
@@ -33,6 +36,10 @@ function PageController({ selectedIndex: initialIndex = 0 }: { selectedIndex?: n
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   useSnackBarBottomOffset(60 + insets.bottom);
+  // The account page and the message bar come with the on-demand chunk: fetched
+  // ahead once the shell is up and drawn, so that neither waits for it when
+  // asked for, and the chunk's running does not hold up the first cards.
+  useEffect(() => whenIdle(() => loadOnDemand().catch(reportUncaught)), []);
   // Only the selected page exists: switching tabs unmounts the page being left.
   const Page = pages[selectedIndex] ?? MyHomePage;
 
@@ -110,6 +117,21 @@ const styles = StyleSheet.create({
   tabLabel: { fontSize: 11 },
   highlight: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.1)' },
 });
+
+/** Runs `work` once the page has nothing else to do; the returned function cancels it. */
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const idle = requestIdleCallback(work);
+    return () => cancelIdleCallback(idle);
+  }
+  // Safari has no idle callback: after the next frame is drawn.
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => (timer = setTimeout(work, 0)));
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
 
 /** The route "/controller" builds a new shell each time, so it always opens on the first tab. */
 export const pageController = PageController;

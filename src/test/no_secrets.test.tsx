@@ -8,6 +8,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import { inspect } from 'node:util';
 
 import { MyApp } from '../main';
+import { loadOnDemand } from '../on_demand';
 import { formEncode, transport } from '../net/http';
 import { endpoints } from './endpoints';
 import { faults, nodeFetch, refusingOrigin, startFaultServer, type FaultServer } from './fault_server';
@@ -29,6 +30,10 @@ let backend: FaultServer;
 let refused: string;
 let node: Awaited<ReturnType<typeof nodeFetch>>;
 const saved = transport.fetch;
+
+// The app fetches its on-demand chunk ahead (at start, or once the tab shell is up); so do
+// these tests, before the clock of the first one runs.
+beforeAll(() => loadOnDemand());
 
 beforeAll(async () => {
   backend = await startFaultServer();

@@ -2,13 +2,19 @@ import { act, renderHook, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { materialGreen } from '../constant/config';
+import { loadOnDemand } from '../on_demand';
 import { TestProviders } from '../test/providers';
 import { SNACK_BAR_DURATION_MS, showSnackBar, useMessenger, type Messenger } from './messenger';
 
 let messenger!: Messenger;
-/** Renders the app's providers and hands back the messenger a screen would get. */
-function renderHost() {
+/**
+ * Renders the app's providers and hands back the messenger a screen would
+ * get, once the on-demand chunk with the bar's drawing is in, as the shell
+ * has it after fetching it ahead.
+ */
+async function renderHost() {
   messenger = renderHook(useMessenger, { wrapper: TestProviders }).result.current;
+  await act(() => loadOnDemand());
 }
 
 const bars = () => screen.UNSAFE_root.findAll((n: { type: unknown; props: { nativeID?: string } }) => typeof n.type === 'string' && n.props.nativeID === 'snack-bar');
@@ -22,9 +28,24 @@ const background = () => StyleSheet.flatten(bar().props.style).backgroundColor;
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
+// First in the file: the chunk is loaded once per run of the app, and this file is one run.
+describe('before the on-demand chunk is in', () => {
+  it('holds the bar until the chunk arrives, then shows it for its full time', async () => {
+    messenger = renderHook(useMessenger, { wrapper: TestProviders }).result.current;
+    act(() => showSnackBar(messenger, 'early'));
+    expect(bars()).toHaveLength(0);
+    await act(async () => {});
+    expect(screen.getByText('early')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(SNACK_BAR_DURATION_MS - 100));
+    expect(screen.getByText('early')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(600));
+    expect(bars()).toHaveLength(0);
+  });
+});
+
 describe('showSnackBar', () => {
-  it('shows bars one at a time, in order, each for four seconds', () => {
-    renderHost();
+  it('shows bars one at a time, in order, each for four seconds', async () => {
+    await renderHost();
     act(() => {
       showSnackBar(messenger, 'first');
       showSnackBar(messenger, 'second');
@@ -47,14 +68,14 @@ describe('showSnackBar', () => {
     ['an absent text', undefined, 'something went wrong'],
     ['a null text', null, 'something went wrong'],
     ['an empty text', '', ''],
-  ])('shows %s as %j', (_name, text, shown) => {
-    renderHost();
+  ])('shows %s as %j', async (_name, text, shown) => {
+    await renderHost();
     act(() => showSnackBar(messenger, text));
     expect(bar()).toHaveTextContent(shown, { exact: true });
   });
 
-  it('is red unless a colour is given', () => {
-    renderHost();
+  it('is red unless a colour is given', async () => {
+    await renderHost();
     act(() => {
       showSnackBar(messenger, 'error');
       showSnackBar(messenger, 'Signup success', { color: materialGreen });

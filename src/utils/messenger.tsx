@@ -1,9 +1,7 @@
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
-import { Snackbar } from '../ui/paper';
 
 import { materialRed } from '../constant/config';
-import { argb } from './color';
+import { useOnDemand } from '../on_demand';
 import { useDisplayQueue } from './display_queue';
 
 export const SNACK_BAR_DURATION_MS = 4000;
@@ -50,9 +48,15 @@ export function useSnackBarBottomOffset(offset: number): void {
   }, [messenger, offset]);
 }
 
-/** The one host of the app: bars are shown one at a time, in the order they were asked for. */
+/**
+ * The one host of the app: bars are shown one at a time, in the order they
+ * were asked for. Paper's bar comes with the on-demand chunk, which the app
+ * fetches ahead; a bar asked for before it is in waits for it, and then
+ * shows for its full time.
+ */
 export function SnackBarHost({ children }: { children: ReactNode }) {
   const { current, add, next: dismiss } = useDisplayQueue<Bar>();
+  const onDemand = useOnDemand(current !== undefined);
   const [bottomOffset, setBottomOffset] = useState(0);
   const messenger = useMemo<Messenger>(
     () => ({ enqueue: (text, color) => add({ text, color }), setBottomOffset }),
@@ -62,27 +66,17 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
   return (
     <MessengerContext.Provider value={messenger}>
       {children}
-      {current ? (
+      {current && onDemand ? (
         // A new key per bar: Paper only restarts its hide timer when the bar is mounted anew.
-        <Snackbar
+        <onDemand.SnackBarView
           key={current.key}
-          visible
-          onDismiss={dismiss}
+          text={current.text}
+          color={current.color}
           duration={SNACK_BAR_DURATION_MS}
-          style={[styles.bar, { backgroundColor: argb(current.color) }]}
-          wrapperStyle={{ bottom: bottomOffset }}
-          // Paper's Material 2 surface drops testID; nativeID reaches the view.
-          nativeID="snack-bar"
-          // Each bar is a new element: a browser reader speaks an inserted alert, not an inserted polite region.
-          role="alert"
-        >
-          {current.text}
-        </Snackbar>
+          bottomOffset={bottomOffset}
+          onDismiss={dismiss}
+        />
       ) : null}
     </MessengerContext.Provider>
   );
 }
-
-const styles = StyleSheet.create({
-  bar: { marginBottom: 8 },
-});

@@ -1,10 +1,7 @@
-import { getRandomValues } from 'expo-crypto';
-
+import { fillRandom } from './entropy';
 import { uniformFrom, type RandomInt } from './uniform';
 
 /** A new generator seeded from the platform's entropy source. */
 export function newGenerator(): RandomInt {
-  return uniformFrom((words) => {
-    getRandomValues(words);
-  });
+  return uniformFrom(fillRandom);
 }

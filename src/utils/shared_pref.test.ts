@@ -84,3 +84,37 @@ describe('clearing the session', () => {
     await expect(SharedPref.resetLoginInfo()).rejects.toThrow('locked');
   });
 });
+
+describe('peeking at the flag without waiting', () => {
+  const original = Platform.OS;
+  afterEach(() => {
+    Platform.OS = original;
+    delete (globalThis as { localStorage?: unknown }).localStorage;
+  });
+  /** The web's store as the browser has it: localStorage, holding `stored` under "is_login". */
+  const webStore = (stored: string | null | Error) => {
+    Platform.OS = 'web';
+    (globalThis as { localStorage?: unknown }).localStorage = {
+      getItem: (key: string) => {
+        if (stored instanceof Error) throw stored;
+        return key === 'is_login' ? stored : null;
+      },
+    };
+  };
+
+  it.each([
+    ['"true"', 'true', true],
+    ['"false"', 'false', false],
+    ['nothing', null, false],
+    ['an entry the app did not write', '"true"', false],
+    ['a store that refuses to be read', new Error('denied'), undefined],
+  ])('on the web, with %s stored, answers at once', (_what, stored, answer) => {
+    webStore(stored);
+    expect(SharedPref.peekIsLogin()).toBe(answer);
+  });
+
+  it('on a phone leaves it to the asynchronous read', () => {
+    Platform.OS = 'ios';
+    expect(SharedPref.peekIsLogin()).toBeUndefined();
+  });
+});

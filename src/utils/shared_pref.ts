@@ -40,6 +40,22 @@ export const SharedPref = {
     return undefined;
   },
 
+  /**
+   * The stored flag read without waiting, where the store allows it (on the
+   * web it is the origin's localStorage): true for a stored "true", false for
+   * anything else; undefined where only the asynchronous read can tell (a
+   * phone). Only for work started ahead; the gate decides by getIsLogin.
+   */
+  peekIsLogin(): boolean | undefined {
+    if (Platform.OS !== 'web' || typeof localStorage === 'undefined') return undefined;
+    try {
+      return localStorage.getItem(IS_LOGIN) === TRUE;
+    } catch {
+      // Storage refused (a privacy setting): the asynchronous read will say so.
+      return undefined;
+    }
+  },
+
   /** Removes everything the app keeps; true once the store reports it done. */
   async resetLoginInfo(): Promise<boolean> {
     if (Platform.OS === 'web') {

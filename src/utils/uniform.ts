@@ -2,7 +2,7 @@
 export type RandomInt = (n: number) => number;
 
 /** Fills the array with bytes from the platform's entropy source. */
-export type EntropySource = (bytes: Uint32Array) => void;
+export type EntropySource = (bytes: Uint32Array<ArrayBuffer>) => void;
 
 const BATCH = 256;
 

@@ -1,0 +1,6 @@
+import { testLoggedInStart } from './test/logged_in_start';
+
+// Registering a root would start a second app inside the test.
+jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
+
+testLoggedInStart('with the bet list in before the gate decides: one request, the lines in order, the cards in the first drawing', true, 2);

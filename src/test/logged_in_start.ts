@@ -1,0 +1,85 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { render, waitFor } from '@testing-library/react-native';
+import { createElement, Profiler } from 'react';
+
+import { lookAhead } from '../look_ahead';
+import { main, MyApp } from '../main';
+import { loadOnDemand } from '../on_demand';
+import { deferred, fakeFetch, jsonReply } from './fetch';
+import { settleTimers } from './providers';
+import { BESIKTAS_TIP } from './tip_fixture';
+
+/** Two upcoming tips, as the stand-in for the backend sends them. */
+const START_BODY = JSON.stringify({ 1: BESIKTAS_TIP, 2: { ...BESIKTAS_TIP, Date: '2099-05-02 - 18:30' } });
+
+/** What a logged-in start with START_BODY writes to the console, in order. */
+const START_LINES = [
+  'true',
+  'bet list response:-200',
+  START_BODY,
+  '2099-05-01 - 18:30',
+  '2099-05-01 - 18:30',
+  '2099-05-02 - 18:30',
+  '2099-05-02 - 18:30',
+  'deneme',
+];
+
+/**
+ * Starts the app as index.ts does, with a stored session, and runs it until
+ * the tips screen shows its cards. The session read and the bet-list request
+ * happen only once per run of the app, so each test file holds one start.
+ * The bet list answers before the app has drawn anything (`replyFirst`) or
+ * only once the tips screen is drawn. Tells how many bet-list requests were
+ * sent, the console lines, and the cards of the tips screen's first drawing.
+ */
+async function startLoggedIn(replyFirst: boolean) {
+  await AsyncStorage.setItem('is_login', 'true');
+  const lines: string[] = [];
+  jest.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
+  const fetches = fakeFetch();
+  const reply = deferred<Response>();
+  fetches.route((request) => (request.url.includes('/bet/list') ? reply.promise : jsonReply('{"Livegame":[]}')));
+  if (replyFirst) reply.resolve(jsonReply(START_BODY));
+  try {
+    // As index.ts starts the app.
+    lookAhead();
+    main();
+    let app: ReturnType<typeof render> | undefined;
+    let firstTipsCards: number | undefined;
+    const onRender = () => {
+      if (!app || firstTipsCards !== undefined || app.queryByTestId('tips-page') === null) return;
+      firstTipsCards = app.queryAllByTestId('tip-card').length;
+    };
+    app = render(createElement(Profiler, { id: 'app', onRender }, createElement(MyApp)));
+    if (!replyFirst) {
+      await waitFor(() => expect(app!.getByTestId('tips-page')).toBeTruthy(), { timeout: 5000 });
+      reply.resolve(jsonReply(START_BODY));
+    }
+    // A machine busy with other work can take a while over the first drawing of a card.
+    const patiently = { timeout: 5000 };
+    await waitFor(() => expect(app!.queryAllByTestId('tip-card')).toHaveLength(2), patiently);
+    await waitFor(() => expect(lines).toContain('deneme'), patiently);
+    await settleTimers();
+    return { lines, firstTipsCards, betLists: fetches.sent.filter((r) => r.url.includes('/bet/list')).length };
+  } finally {
+    fetches.restore();
+  }
+}
+
+/**
+ * The test of one logged-in start (one per file, see startLoggedIn): one
+ * bet-list request, the console lines in order, and `cardsAtFirstDrawing`
+ * cards in the tips screen's first drawing.
+ */
+export function testLoggedInStart(title: string, replyFirst: boolean, cardsAtFirstDrawing: number): void {
+  // In by the time the shell asks for it once idle, so that its first running (slow while jest
+  // transforms it) does not fall inside the waits.
+  beforeAll(() => loadOnDemand());
+  afterEach(() => jest.restoreAllMocks());
+  it(title, async () => {
+    const { lines, firstTipsCards, betLists } = await startLoggedIn(replyFirst);
+    expect(betLists).toBe(1);
+    expect(firstTipsCards).toBe(cardsAtFirstDrawing);
+    expect(lines).toEqual(START_LINES);
+  });
+}
