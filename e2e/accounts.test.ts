@@ -118,6 +118,23 @@ describe('accounts in the browser', () => {
     assert.equal((await sent).postData(), 'user_email=fan%40zelmo.example&user_password=secret');
   });
 
+  it('draws the login screen once its chunk is in, after the first two loads of it failed', { timeout: TEST_TIMEOUT_MS }, async () => {
+    const chunks: string[] = [];
+    const { page, log } = await suite.open({
+      loggedIn: false,
+      beforeLoad: (context) =>
+        // Every script but the one the page itself names is a chunk loaded on demand.
+        context.route(/\/_expo\/static\/js\/web\/(?!index-)[^/]+\.js$/, (route) => {
+          chunks.push(route.request().url());
+          return chunks.length <= 2 ? route.abort('connectionreset') : route.continue();
+        }),
+    });
+    await page.getByTestId('login-email').waitFor();
+    assert.equal(chunks.length, 3, chunks.join('\n'));
+    assert.equal(new Set(chunks).size, 1);
+    assert.ok(log.some((line) => line.includes('Unhandled error')), log.join('\n'));
+  });
+
   it('signs up, logs in to the tips tab and stays logged in across a reload, with no trace of the password', { timeout: TEST_TIMEOUT_MS }, async () => {
     const { page, context } = await suite.open({ loggedIn: false });
     await fill(page, 'login-email', 'typed before signing up');

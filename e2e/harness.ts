@@ -264,6 +264,8 @@ export interface OpenOptions {
    * tab shell (the default); false starts logged out, on the login screen.
    */
   loggedIn?: boolean;
+  /** Runs before the page is loaded, for instance to route its requests. */
+  beforeLoad?: (context: BrowserContext) => Promise<unknown>;
 }
 
 export interface OpenedApp {
@@ -349,6 +351,7 @@ export function setUpSuite(options: SuiteOptions): Suite & { open(options?: Open
       if (open.loggedIn ?? true) await context.addInitScript(seedSession, true);
       if (open.initScript) await context.addInitScript(open.initScript);
       await violations.watch(context);
+      await open.beforeLoad?.(context);
       const page = await context.newPage();
       const log: string[] = [];
       page.on('console', (msg) => log.push(`console.${msg.type()}: ${msg.text()}`));

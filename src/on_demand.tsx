@@ -6,22 +6,40 @@ import { reportUncaught } from './utils/log';
 
 export { loadOnDemand } from './on_demand_load';
 
+/** After a failed load, the wait before the next try: doubled each time up to a cap. */
+export const RETRY_FIRST_MS = 1_000;
+export const RETRY_MOST_MS = 30_000;
+
 /**
  * The chunk's parts once they are in. While `wanted`, asks for them if they
- * are not; otherwise only picks them up once somebody else has loaded them.
+ * are not, and after a failed load (the network went away) asks again later,
+ * so a screen waiting for them is not left on its background for good;
+ * otherwise only picks them up once somebody else has loaded them.
  */
 export function useOnDemand(wanted = true): OnDemandParts | undefined {
   const [loaded, setLoaded] = useState(onDemandParts);
+  const [failures, setFailures] = useState(0);
   useEffect(() => {
     if (loaded || !wanted) return;
     let shown = true;
-    loadOnDemand().then((got) => {
-      if (shown) setLoaded(got);
-    }, reportUncaught);
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    const load = () =>
+      loadOnDemand().then(
+        (got) => {
+          if (shown) setLoaded(got);
+        },
+        (error: unknown) => {
+          reportUncaught(error);
+          if (shown) setFailures((n) => n + 1);
+        },
+      );
+    if (failures === 0) void load();
+    else retry = setTimeout(load, Math.min(RETRY_MOST_MS, RETRY_FIRST_MS * 2 ** (failures - 1)));
     return () => {
       shown = false;
+      clearTimeout(retry);
     };
-  }, [loaded, wanted]);
+  }, [loaded, wanted, failures]);
   return loaded ?? onDemandParts();
 }
 
