@@ -1,4 +1,3 @@
-import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
@@ -10,6 +9,7 @@ import { gateOpened, MyHomePage } from './pages/home_page';
 import { onDemand } from './on_demand';
 import { pageController } from './pages/pageControl';
 import type { RootStackParamList } from './routes';
+import { createStackNavigator, type StackScreenProps } from './stack';
 import { theme } from './theme';
 import { debugPrint, reportUncaught } from './utils/log';
 import { useMessenger } from './utils/messenger';
@@ -18,7 +18,7 @@ import { SharedPref } from './utils/shared_pref';
 
 export type { RootStackParamList } from './routes';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+const Stack = createStackNavigator<RootStackParamList>();
 
 const white = { flex: 1, backgroundColor: '#ffffff' } as const;
 const LoginPage = onDemand((parts) => parts.LoginPage, white);
@@ -52,7 +52,7 @@ export function MyApp() {
 }
 
 /** The first screen: stays only until the app knows whether a user is logged in. */
-export function InitPage({ navigation }: NativeStackScreenProps<RootStackParamList, '/'>) {
+export function InitPage({ navigation }: StackScreenProps<RootStackParamList, '/'>) {
   const messenger = useMessenger();
   useEffect(() => {
     let shown = true;

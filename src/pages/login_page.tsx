@@ -1,15 +1,15 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
 import type { TextInput } from 'react-native';
 
 import { useAuthProvider } from '../auth_provider';
 import type { RootStackParamList } from '../routes';
+import type { StackScreenProps } from '../stack';
 import { reportUncaught } from '../utils/log';
 import { useMessenger } from '../utils/messenger';
 import { SharedPref } from '../utils/shared_pref';
 import { ActionButton, AuthScreen, EmailField, PasswordField, TextAction, submitForm } from './auth_form';
 
-type Props = NativeStackScreenProps<RootStackParamList, '/login_page'>;
+type Props = StackScreenProps<RootStackParamList, '/login_page'>;
 
 export function LoginPage({ navigation }: Props) {
   const auth = useAuthProvider();

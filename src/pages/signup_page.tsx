@@ -1,15 +1,15 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import type { TextInput } from 'react-native';
 
 import { useAuthProvider } from '../auth_provider';
 import { materialGreen } from '../constant/config';
 import type { RootStackParamList } from '../routes';
+import type { StackScreenProps } from '../stack';
 import { useBrowserBackEntry } from '../utils/browser_back';
 import { showSnackBar, useMessenger } from '../utils/messenger';
 import { ActionButton, AuthField, AuthScreen, EmailField, PasswordField, submitForm } from './auth_form';
 
-type Props = NativeStackScreenProps<RootStackParamList, '/signup_page'>;
+type Props = StackScreenProps<RootStackParamList, '/signup_page'>;
 
 export function SignupPage({ navigation }: Props) {
   const auth = useAuthProvider();

@@ -1,10 +1,10 @@
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 
 import { AppProviders } from '../app_providers';
+import { createStackNavigator } from '../stack';
 
-const Stack = createNativeStackNavigator();
+const Stack = createStackNavigator();
 
 /** The app's own providers, as MyApp puts them above every screen, and a stack holding the screen under test. */
 export function TestProviders({ children }: { children: ReactNode }) {
