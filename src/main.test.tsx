@@ -3,6 +3,7 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 
 import { pushappid } from './constant/config';
 import { MyApp, main, onesignalsetup } from './main';
+import { loadOnDemand } from './on_demand';
 import { deferred, fakeFetch, jsonReply } from './test/fetch';
 import { settleTimers } from './test/providers';
 import { captureConsole } from './test/console';
@@ -18,6 +19,9 @@ const onesignal = jest.requireMock<{
 }>('react-native-onesignal');
 
 let consoleLines: string[];
+
+// The app asks for the login screen's chunk as its script starts (index.ts), before any of this.
+beforeAll(() => loadOnDemand());
 
 beforeEach(() => {
   onesignal.__calls.length = 0;
