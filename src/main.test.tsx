@@ -21,7 +21,8 @@ const onesignal = jest.requireMock<{
 let consoleLines: string[];
 
 // The app asks for the login screen's chunk as its script starts (index.ts), before any of this.
-beforeAll(() => loadOnDemand());
+// A cold cache transforms all of the chunk's modules here first.
+beforeAll(() => loadOnDemand(), 60_000);
 
 beforeEach(() => {
   onesignal.__calls.length = 0;

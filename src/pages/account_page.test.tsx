@@ -18,7 +18,8 @@ let consoleLines: string[];
 
 // The app fetches its on-demand chunk ahead (at start, or once the tab shell is up); so do
 // these tests, before the clock of the first one runs.
-beforeAll(() => loadOnDemand());
+// A cold cache transforms all of the chunk's modules here first.
+beforeAll(() => loadOnDemand(), 60_000);
 
 beforeEach(async () => {
   await AsyncStorage.clear();

@@ -33,7 +33,8 @@ const saved = transport.fetch;
 
 // The app fetches its on-demand chunk ahead (at start, or once the tab shell is up); so do
 // these tests, before the clock of the first one runs.
-beforeAll(() => loadOnDemand());
+// A cold cache transforms all of the chunk's modules here first.
+beforeAll(() => loadOnDemand(), 60_000);
 
 beforeAll(async () => {
   backend = await startFaultServer();
