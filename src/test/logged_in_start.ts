@@ -74,7 +74,6 @@ async function startLoggedIn(replyFirst: boolean) {
 export function testLoggedInStart(title: string, replyFirst: boolean, cardsAtFirstDrawing: number): void {
   // In by the time the shell asks for it once idle, so that its first running (slow while jest
   // transforms it) does not fall inside the waits.
-  // A cold cache transforms all of the chunk's modules here first.
   beforeAll(() => loadOnDemand(), 60_000);
   afterEach(() => jest.restoreAllMocks());
   it(title, async () => {
