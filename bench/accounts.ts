@@ -32,9 +32,13 @@ const emailOf = (client: number) => `bench${client}@example.com`;
 const password = 'bench password';
 const formType = 'application/x-www-form-urlencoded; charset=utf-8';
 
+/** The app's two account forms, fields in the order it sends them. */
+const loginForm = (who: string, secret: string) => new URLSearchParams({ user_email: who, user_password: secret }).toString();
+const registerForm = (secret: string, name: string, email: string) =>
+  new URLSearchParams({ user_username: 'NA', user_password: secret, user_name: name, user_surname: 'NA', user_email: email }).toString();
+
 async function login(url: string, who: string, secret: string): Promise<number> {
-  const body = `user_email=${encodeURIComponent(who)}&user_password=${encodeURIComponent(secret)}`;
-  const res = await fetch(`${url}/Vantoril/api/login`, { method: 'POST', body, headers: { 'Content-Type': formType } });
+  const res = await fetch(`${url}/Vantoril/api/login`, { method: 'POST', body: loginForm(who, secret), headers: { 'Content-Type': formType } });
   await res.arrayBuffer();
   return res.status;
 }
@@ -75,8 +79,7 @@ async function attackerProcess(url: string): Promise<void> {
     Array.from({ length: ATTACK_LOOPS }, async () => {
       while (running) {
         const i = n++;
-        const body = `user_username=NA&user_password=attacker${i}&user_name=Bot&user_surname=NA&user_email=bot${i}%40example.com`;
-        const status = await postFrom(url, agent, '/Vantoril/api/register', body);
+        const status = await postFrom(url, agent, '/Vantoril/api/register', registerForm(`attacker${i}`, 'Bot', `bot${i}@example.com`));
         statuses[status] = (statuses[status] ?? 0) + 1;
       }
     }),
@@ -89,7 +92,7 @@ async function attackerProcess(url: string): Promise<void> {
 /** The victim's logins, one after another, from an address of its own; each one's time in ms. */
 async function victimLogins(url: string): Promise<number[]> {
   const agent = new Agent({ keepAlive: true, localAddress: VICTIM });
-  const body = `user_email=${encodeURIComponent(emailOf(0))}&user_password=${encodeURIComponent(password)}`;
+  const body = loginForm(emailOf(0), password);
   const times: number[] = [];
   for (let i = 0; i < VICTIM_LOGINS; i++) {
     const started = performance.now();
@@ -208,7 +211,7 @@ async function main(): Promise<void> {
     const clientsMost = Math.max(...CLIENTS);
     await Promise.all(
       Array.from({ length: clientsMost }, async (_, client) => {
-        const form = `user_username=NA&user_password=${encodeURIComponent(password)}&user_name=Bench&user_surname=NA&user_email=${encodeURIComponent(emailOf(client))}`;
+        const form = registerForm(password, 'Bench', emailOf(client));
         const made = await fetch(`${server.url}/Vantoril/api/register`, { method: 'POST', body: form, headers: { 'Content-Type': formType } });
         if (made.status !== 200) throw new Error(`registration failed: ${made.status} ${await made.text()}`);
       }),

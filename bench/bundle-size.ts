@@ -117,10 +117,11 @@ function main(): void {
     const code = readFileSync(path.join(dir, name), 'utf8').replace(/\n?\/\/# sourceMappingURL=[^\n]*\n?$/, '');
     const map = JSON.parse(readFileSync(path.join(dir, `${name}.map`), 'utf8')) as SourceMap;
     const bytes = Buffer.from(code);
-    if (atStart.has(name)) start += gzip(bytes);
+    const gzipped = gzip(bytes);
+    if (atStart.has(name)) start += gzipped;
     total = {
       raw: total.raw + bytes.length,
-      gzip: total.gzip + gzip(bytes),
+      gzip: total.gzip + gzipped,
       brotli: total.brotli + brotliCompressSync(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }).length,
     };
     // What limits the start-up budget: the packages of the scripts loaded at start.

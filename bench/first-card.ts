@@ -169,9 +169,10 @@ async function main(): Promise<void> {
   const root = await benchWebRoot();
   const app = await startStandIn(root);
   const plain = await startStandIn(PLAIN_ROOT);
-  const baselineRoot = process.env.BENCH_BASELINE_ROOT;
-  if (baselineRoot) await precompressWebRoot(path.resolve(baselineRoot));
-  const baseline = baselineRoot ? await startStandIn(path.resolve(baselineRoot)) : undefined;
+  const given = process.env.BENCH_BASELINE_ROOT;
+  const baselineRoot = given ? path.resolve(given) : undefined;
+  if (baselineRoot) await precompressWebRoot(baselineRoot);
+  const baseline = baselineRoot ? await startStandIn(baselineRoot) : undefined;
   const browser = await launchBrowser();
   try {
     await app.setRows(50);

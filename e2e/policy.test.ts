@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { TEST_TIMEOUT_MS, WAIT_MS, settleImages, setUpSuite } from './harness';
+import { TEST_TIMEOUT_MS, WAIT_MS, eventually, settleImages, setUpSuite } from './harness';
 
 const suite = setUpSuite({ timeZone: 'UTC' });
 
@@ -20,7 +20,7 @@ describe("the pages' security policy", () => {
     });
     assert.equal(registered.status, 200, await registered.text());
 
-    const { page, violations, log } = await suite.open({ loggedIn: false });
+    const { page } = await suite.open({ loggedIn: false });
     const document = await page.evaluate(async () => {
       const res = await fetch(location.href, { cache: 'no-store' });
       return { policy: res.headers.get('content-security-policy'), referrer: res.headers.get('referrer-policy') };
@@ -44,9 +44,8 @@ describe("the pages' security policy", () => {
     await page.getByTestId('game-card').first().waitFor();
     await settleImages(page);
     await page.getByTestId('tab-2').click();
+    // Nothing refused on the way: the harness fails any test that saw a violation, after it ends.
     await page.getByTestId('account-page').waitFor();
-    await page.evaluate(() => new Promise((done) => setTimeout(done, 0)));
-    assert.deepEqual(violations, [], log.join('\n'));
   });
 
   it('refuses an inline script, and the check reports it', async () => {
@@ -55,11 +54,10 @@ describe("the pages' security policy", () => {
       const script = document.createElement('script');
       script.textContent = 'window.__inlineRan = true';
       document.head.append(script);
-      return 'inlineRan' in window || '__inlineRan' in window;
+      return '__inlineRan' in window;
     });
     assert.equal(ran, false);
-    const deadline = Date.now() + WAIT_MS;
-    while (violations.length === 0 && Date.now() < deadline) await page.waitForTimeout(20);
+    await eventually(async () => violations.length, (seen) => seen > 0, 'the report of the refused script');
     assert.deepEqual(
       violations.splice(0).map((line) => line.replace(/ in .*$/, '')),
       ['script-src-elem refused inline'],

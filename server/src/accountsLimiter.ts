@@ -127,13 +127,8 @@ export class AttemptLimits {
         // Strangers' failures stay until they age out: the owner's login gives an attacker no fresh guesses.
         if (known) this.store.clear(account.key);
         this.store.forgive(ids);
-        this.store.rememberAddress(
-          emailKey,
-          group,
-          this.now(),
-          LIMITS.knownAddressesPerAccount,
-          this.now() - LIMITS.knownAddressMs,
-        );
+        const at = this.now();
+        this.store.rememberAddress(emailKey, group, at, LIMITS.knownAddressesPerAccount, at - LIMITS.knownAddressMs);
       },
       abandoned: () => this.store.forgive(ids),
     };

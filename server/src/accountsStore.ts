@@ -206,7 +206,10 @@ export class AccountStore {
 
   /** Takes back counted attempts, by the ids `count` gave. */
   forgive(ids: readonly number[]): void {
-    for (const id of ids) this.dropAttempt.run(id);
+    // One commit for all of them, not one each.
+    this.db.transaction(() => {
+      for (const id of ids) this.dropAttempt.run(id);
+    }).immediate();
   }
 
   /** Forgets every attempt under the key. */

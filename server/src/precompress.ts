@@ -7,7 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { SIBLING_SUFFIX, compress, isCompressible, type Coding } from './webFiles';
-import { contentTypeOf, isHiddenName } from './webRoot';
+import { contentTypeOf, isHiddenPath } from './webRoot';
 
 export interface PrecompressSummary {
   files: number;
@@ -39,7 +39,7 @@ export async function precompressWebRoot(root: string): Promise<PrecompressSumma
   for (const name of names) {
     const file = path.join(root, name);
     // Hidden files are never served, so their compressed forms would only be more copies of them.
-    if (isSibling(name) || !isCompressible(contentTypeOf(name)) || name.split(path.sep).some(isHiddenName)) continue;
+    if (isSibling(name) || !isCompressible(contentTypeOf(name)) || isHiddenPath(name)) continue;
     const info = await stat(file);
     if (!info.isFile()) continue;
     summary.files++;

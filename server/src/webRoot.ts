@@ -56,6 +56,9 @@ async function isDirectory(p: string): Promise<boolean> {
  */
 export const isHiddenName = (segment: string): boolean => segment.startsWith('.');
 
+/** Whether a path relative to the web root passes through a hidden file or folder. */
+export const isHiddenPath = (relative: string): boolean => relative.split(path.sep).some(isHiddenName);
+
 /** The file's bytes when it is a regular, non-hidden file inside `root` (a real path), else undefined. */
 export async function readInside(root: string, file: string): Promise<{ real: string; relative: string; body: Buffer } | undefined> {
   try {
@@ -64,7 +67,7 @@ export async function readInside(root: string, file: string): Promise<{ real: st
     const real = await realpath(file);
     const rel = path.relative(root, real);
     if (rel === '' || rel === '..' || rel.startsWith(`..${path.sep}`) || path.isAbsolute(rel)) return undefined;
-    if (rel.split(path.sep).some(isHiddenName)) return undefined;
+    if (isHiddenPath(rel)) return undefined;
     if (!(await stat(real)).isFile()) return undefined;
     return { real, relative: rel.split(path.sep).join('/'), body: await readFile(real) };
   } catch {

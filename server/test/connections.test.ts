@@ -3,6 +3,7 @@ import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { after, describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { addressGroup } from '../src/accountsLimiter';
 import { HEADERS_TIMEOUT_MS, clientKey, connectionLimits, descriptorLimit } from '../src/server';
 import { runService } from './helpers';
 
@@ -75,21 +76,9 @@ describe('connection limits', () => {
     assert.equal(descriptorLimit('Max processes 10 10 processes\n'), undefined);
   });
 
-  it('count an IPv4 client by its address and an IPv6 client by its /64', () => {
-    const cases: [address: string | undefined, key: string][] = [
-      ['127.0.0.2', '127.0.0.2'],
-      ['::ffff:127.0.0.2', '127.0.0.2'],
-      ['::FFFF:10.1.2.3', '10.1.2.3'],
-      ['2001:db8:1:2:aaaa:bbbb:cccc:dddd', '2001:db8:1:2::/64'],
-      ['2001:db8:1:2::1', '2001:db8:1:2::/64'],
-      ['2001:0DB8:0001:0002:ffff::', '2001:db8:1:2::/64'],
-      ['2001:db8::1', '2001:db8:0:0::/64'],
-      ['::1', '0:0:0:0::/64'],
-      ['fe80::1%eth0', 'fe80:0:0:0::/64'],
-      [undefined, ''],
-    ];
-    for (const [address, key] of cases) assert.equal(clientKey(address), key, String(address));
-    assert.notEqual(clientKey('2001:db8:1:2::1'), clientKey('2001:db8:1:3::1'));
+  it('count a client by the account limits\' address group, and a socket with no address as one client', () => {
+    for (const address of ['127.0.0.2', '::ffff:127.0.0.2', '2001:db8:1:2::1']) assert.equal(clientKey(address), addressGroup(address), address);
+    assert.equal(clientKey(undefined), '');
   });
 });
 
