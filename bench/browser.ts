@@ -15,9 +15,9 @@ export { launchBrowser } from '../e2e/harness';
 /** The hand-written page the app's first card is measured against. */
 export const PLAIN_ROOT = path.join(ROOT, 'bench', 'plain');
 
-/** `npm run build:web`'s export, into `out` and with `extra` flags. */
+/** `npm run build:web`'s build, into `out` and with `extra` flags for its export. */
 export function exportWeb(out: string, extra: readonly string[] = []): void {
-  const args = ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear', ...extra];
+  const args = ['tsx', 'scripts/web_build.ts', out, ...extra];
   const run = spawnSync('npx', args, { cwd: ROOT, env: { ...process.env, CI: '1' }, encoding: 'utf8', timeout: 5 * 60_000 });
   if (run.status !== 0) throw new Error(`npx ${args.join(' ')} failed (${run.error?.message ?? `exit ${run.status}`}):\n${run.stdout}\n${run.stderr}`);
 }

@@ -23,7 +23,7 @@ const BUILD_MARKER = path.join(BUILD_DIR, '.e2e-build.json');
 const BUILD_LOCK = path.join(ROOT, '.expo', 'e2e-web.lock');
 const BUILD_TIMEOUT_MS = 5 * 60_000;
 /** What goes into the web bundle; a change to any of them makes the next run build again. */
-const BUILD_INPUTS = ['src', 'assets', 'public', 'index.ts', 'app.json', 'app.config.js', 'metro.config.js', 'babel.config.js', 'package.json', 'package-lock.json'];
+const BUILD_INPUTS = ['src', 'assets', 'public', 'index.ts', 'app.json', 'app.config.js', 'metro.config.js', 'babel.config.js', 'package.json', 'package-lock.json', 'scripts/web_build.ts'];
 
 const LAUNCH_ARGS = [
   '--disable-gpu',
@@ -116,7 +116,7 @@ function buildIsCurrent(): boolean {
 }
 
 function runExport(): Promise<void> {
-  const args = ['expo', 'export', '--platform', 'web', '--output-dir', BUILD_DIR, '--clear'];
+  const args = ['tsx', 'scripts/web_build.ts', BUILD_DIR];
   return new Promise((resolve, reject) => {
     const child = spawn('npx', args, { cwd: ROOT, env: { ...process.env, CI: '1' }, stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';

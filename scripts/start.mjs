@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.join(root, 'dist');
 const built = path.join(dist, 'index.html');
-const sources = ['src', 'assets', 'public', 'index.ts', 'app.json', 'metro.config.js', 'package.json'];
+const sources = ['src', 'assets', 'public', 'index.ts', 'app.json', 'metro.config.js', 'package.json', 'scripts/web_build.ts'];
 
 function newestChange(entry) {
   const full = path.join(root, entry);

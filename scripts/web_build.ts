@@ -1,0 +1,165 @@
+// The web build: `expo export` for the web, then the start-up script that
+// index.html loads is cut into a few parts and each part is marked for eager
+// compiling. Every web build goes through here: `npm run build:web`, the
+// browser tests and the benchmarks.
+//
+// Why: Chromium compiles a function lazily, on the main thread, the first time
+// it runs, and nearly every function of the start-up script runs before the
+// first tips card. The magic comment `//# allFunctionsCalledOnLoad` at the top
+// of a script has it compile all of them on the thread that streams the
+// script in; and scripts are streamed each on a thread of its own, so a few
+// parts of about PART_BYTES compile side by side. The deferred scripts still
+// run in document order, so the module definitions (`__d`) of every part are
+// in place before the last part's `__r` calls start the app. Browsers without
+// the hint read it as a comment. Phones run Hermes bytecode and are not touched.
+//
+// Run: tsx scripts/web_build.ts <output dir> [more expo export flags]
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { readFile, rm, stat, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { decode, encode, type SourceMapMappings } from '@jridgewell/sourcemap-codec';
+import { parse, type Node } from 'acorn';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** The size of a part: a script is cut into round(size / PART_BYTES) parts, at least one. */
+export const PART_BYTES = 128 * 1024;
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+const SCRIPT_TAG = /<script src="(\/_expo\/static\/js\/web\/([^"/]+)\.js)" defer><\/script>/g;
+
+interface Part {
+  /** Offset of the part in the original script, and its end. */
+  start: number;
+  end: number;
+}
+
+function isModuleDefinition(statement: Node): boolean {
+  if (statement.type !== 'ExpressionStatement') return false;
+  const call = (statement as Node & { expression: Node & { callee?: Node & { name?: string } } }).expression;
+  return call.type === 'CallExpression' && call.callee?.type === 'Identifier' && call.callee.name === '__d';
+}
+
+/**
+ * Where `code` can be cut: before a module definition that starts a line,
+ * past the runtime and the polyfills that come first, and never between the
+ * last definition and the calls that start the app. Parts hold about
+ * `partBytes` each; the last one ends where the trailing comments begin.
+ */
+export function cutPoints(code: string, partBytes: number): Part[] {
+  const program = parse(code, { ecmaVersion: 'latest', sourceType: 'script' }) as Node & { body: Node[] };
+  const body = program.body;
+  const last = body.at(-1);
+  // The source-map and debug-id comments follow the last statement; each part gets its own.
+  const end = last === undefined ? code.length : code.indexOf('\n', last.end) + 1 || code.length;
+  const candidates = body.filter(
+    (statement, i) => i > 0 && isModuleDefinition(statement) && isModuleDefinition(body[i - 1]!) && code[statement.start - 1] === '\n',
+  );
+  const count = Math.max(1, Math.round(end / partBytes));
+  const parts: Part[] = [];
+  let start = 0;
+  for (let k = 1; k < count; k++) {
+    const target = (end * k) / count;
+    const cut = candidates.find((statement) => statement.start >= target && statement.start > start);
+    if (cut === undefined) break;
+    parts.push({ start, end: cut.start });
+    start = cut.start;
+  }
+  parts.push({ start, end });
+  return parts;
+}
+
+function lineOf(code: string, offset: number): number {
+  let line = 0;
+  for (let i = code.indexOf('\n'); i !== -1 && i < offset; i = code.indexOf('\n', i + 1)) line++;
+  return line;
+}
+
+function contentName(stem: string, text: string): string {
+  return `${stem}-${createHash('md5').update(text).digest('hex')}.js`;
+}
+
+async function readIfThere(file: string): Promise<string | undefined> {
+  try {
+    return await readFile(file, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw error;
+  }
+}
+
+/**
+ * Rewrites the export in `webRoot`: each script that index.html loads is cut
+ * into parts (see `cutPoints`), each part opens with the compile hint and is
+ * named by the hash of its own content, and index.html loads the parts in
+ * order in place of the script. A source map beside the script is cut to
+ * match. Returns the parts' paths as index.html names them.
+ */
+export async function finishWebExport(webRoot: string, partBytes = PART_BYTES): Promise<string[]> {
+  const htmlFile = path.join(webRoot, 'index.html');
+  const html = await readFile(htmlFile, 'utf8');
+  const tags = [...html.matchAll(SCRIPT_TAG)];
+  if (tags.length === 0) throw new Error(`${htmlFile} loads no script from /_expo/static/js/web/: the export's page is not what this build expects`);
+  const loaded: string[] = [];
+  let page = html;
+  for (const [tag, src, base] of tags) {
+    const dir = path.join(webRoot, path.dirname(src!));
+    const file = path.join(dir, `${base}.js`);
+    const code = await readFile(file, 'utf8');
+    if (code.startsWith(COMPILE_HINT)) throw new Error(`${file} is already finished: export anew before finishing`);
+    const parts = cutPoints(code, partBytes);
+    const stem = base!.replace(/-[0-9a-f]{32}$/, '');
+    const mapText = await readIfThere(`${file}.map`);
+    const map = mapText === undefined ? undefined : (JSON.parse(mapText) as { mappings: string; debugId?: string; file?: string });
+    const lines: SourceMapMappings | undefined = map === undefined ? undefined : decode(map.mappings);
+    const names: string[] = [];
+    for (const part of parts) {
+      const body = code.slice(part.start, part.end);
+      const name = contentName(stem, COMPILE_HINT + body);
+      let text = COMPILE_HINT + body;
+      if (map !== undefined && lines !== undefined) {
+        const first = lineOf(code, part.start);
+        const slice = lines.slice(first, first + lineOf(body, body.length));
+        // The hint is the part's first line, with nothing mapped on it. A debug id names one file only.
+        const { debugId: _dropped, ...rest } = map;
+        await writeFile(path.join(dir, `${name}.map`), JSON.stringify({ ...rest, file: name, mappings: encode([[], ...slice]) }));
+        text += `//# sourceMappingURL=${path.posix.join(path.posix.dirname(src!), name)}.map\n`;
+      }
+      await writeFile(path.join(dir, name), text);
+      names.push(name);
+    }
+    for (const leftover of [file, `${file}.map`, `${file}.gz`, `${file}.br`]) await rm(leftover, { force: true });
+    const srcs = names.map((name) => path.posix.join(path.posix.dirname(src!), name));
+    page = page.replace(tag, srcs.map((s) => `<script src="${s}" defer></script>`).join(''));
+    loaded.push(...srcs);
+  }
+  await writeFile(htmlFile, page);
+  return loaded;
+}
+
+/** `expo export` for the web into `outDir`, then `finishWebExport`. */
+export async function buildWeb(outDir: string, extra: readonly string[] = []): Promise<void> {
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear', ...extra];
+  await new Promise<void>((resolve, reject) => {
+    const child = spawn('npx', args, { cwd: ROOT, env: { ...process.env, CI: '1' }, stdio: 'inherit' });
+    child.on('error', (error) => reject(new Error(`could not start \`npx ${args.join(' ')}\`: ${error.message}`)));
+    child.on('close', (code, signal) => (code === 0 ? resolve() : reject(new Error(`\`npx ${args.join(' ')}\` failed (${signal ?? `exit ${code}`})`))));
+  });
+  await stat(path.join(outDir, 'index.html'));
+  await finishWebExport(outDir);
+}
+
+if (process.argv[1] !== undefined && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const [outDir, ...extra] = process.argv.slice(2);
+  if (outDir === undefined) {
+    console.error('usage: tsx scripts/web_build.ts <output dir> [more expo export flags]');
+    process.exit(2);
+  }
+  buildWeb(path.resolve(outDir), extra).catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,145 @@
+// The web build's last step: the start-up script cut into parts that still
+// run as the one script did, with index.html and the source map to match.
+import assert from 'node:assert/strict';
+import { mkdtemp, readdir, readFile, rm, writeFile, mkdir } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, describe, it } from 'node:test';
+import vm from 'node:vm';
+
+import { decode, encode } from '@jridgewell/sourcemap-codec';
+
+import { COMPILE_HINT, cutPoints, finishWebExport } from '../scripts/web_build';
+
+const JS = '_expo/static/js/web';
+const NAME = 'index-0123456789abcdef0123456789abcdef';
+
+// The shape Metro gives: a prelude line, the module runtime, one module per
+// line (one with a template literal that spans lines and holds text that looks
+// like a definition), then the calls that start the app and the two comments.
+function fixtureScript(modules: number): string {
+  const lines = [
+    'var __BUNDLE_START_TIME__=Date.now(),__DEV__=false;',
+    '!(function(g){const m=new Map();g.__d=(f,id)=>{m.set(id,f)};g.__r=(id)=>{const e={};m.get(id)(g,g.__r,e);return e}})(globalThis);',
+  ];
+  for (let i = 0; i < modules; i++) {
+    const body =
+      i === 3
+        ? `g.log.push(\`module ${i}\n__d(function(){g.log.push("not a module")},99);\nend\`.split("\\n")[0]);`
+        : `g.log.push("module ${i}"+"${'x'.repeat(40)}".length);`;
+    lines.push(`__d(function(g,r,e){${body}${i > 0 ? `r(${i - 1});` : ''}},${i});`);
+  }
+  lines.push(`__r(${modules - 1});`, `__r(${modules - 1});`, `//# sourceMappingURL=/${JS}/${NAME}.js.map`, '//# debugId=5f1e0000-0000-4000-8000-000000000000');
+  return `${lines.join('\n')}\n`;
+}
+
+/** A map whose every line maps its first column to the source line of the same number, and its 10th to a name. */
+function fixtureMap(code: string) {
+  const lines = code.split('\n').map((_, line) => [
+    [0, 0, line, 0],
+    [10, 0, line, 4, line % 2],
+  ] as [number, number, number, number, number][]);
+  return { version: 3, sources: ['app.js'], names: ['even', 'odd'], mappings: encode(lines), debugId: '5f1e0000-0000-4000-8000-000000000000' };
+}
+
+function run(scripts: readonly string[]): string[] {
+  const context = vm.createContext({ log: [] as string[] });
+  for (const script of scripts) vm.runInContext(script, context);
+  return (context as { log: string[] }).log;
+}
+
+const dirs: string[] = [];
+after(() => Promise.all(dirs.map((dir) => rm(dir, { recursive: true, force: true }))));
+
+async function fixtureExport(code: string, withMap: boolean): Promise<string> {
+  const root = await mkdtemp(path.join(tmpdir(), 'zelmo-web-build-'));
+  dirs.push(root);
+  await mkdir(path.join(root, JS), { recursive: true });
+  await writeFile(path.join(root, JS, `${NAME}.js`), code);
+  await writeFile(path.join(root, JS, `${NAME}.js.gz`), 'stale');
+  if (withMap) await writeFile(path.join(root, JS, `${NAME}.js.map`), JSON.stringify(fixtureMap(code)));
+  await writeFile(
+    path.join(root, 'index.html'),
+    `<!DOCTYPE html><html><head><title>t</title></head><body><div id="root"></div>\n  <script src="/${JS}/${NAME}.js" defer></script>\n</body></html>`,
+  );
+  return root;
+}
+
+describe('cutting the start-up script', () => {
+  const code = fixtureScript(12);
+
+  it('cuts only before a module definition that starts a line, keeping the runtime first and the start calls last', () => {
+    const parts = cutPoints(code, Math.ceil(code.length / 4));
+    assert.equal(parts.length, 4);
+    assert.equal(parts[0]!.start, 0);
+    assert.ok(parts[0]!.end > code.indexOf('__d('), 'the first part holds the runtime and at least one module');
+    for (const [i, part] of parts.entries()) {
+      if (i > 0) assert.equal(part.start, parts[i - 1]!.end, 'the parts follow each other without a gap');
+      if (i > 0) assert.ok(code.startsWith('\n__d(function(g,r,e){', part.start - 1), `part ${i} starts at a definition`);
+    }
+    assert.match(code.slice(parts.at(-1)!.start, parts.at(-1)!.end), /__r\(11\);\n__r\(11\);\n$/);
+    assert.equal(code.slice(parts.at(-1)!.end), `//# sourceMappingURL=/${JS}/${NAME}.js.map\n//# debugId=5f1e0000-0000-4000-8000-000000000000\n`);
+  });
+
+  it('never cuts inside a template literal, even one whose line starts like a definition', () => {
+    // Small parts: every line is a candidate by size.
+    const inner = code.indexOf('__d(function(){g.log.push("not a module")');
+    for (const part of cutPoints(code, 50)) assert.notEqual(part.start, inner);
+  });
+
+  it('leaves a script of about one part whole', () => {
+    assert.deepEqual(cutPoints(code, code.length * 2), [{ start: 0, end: code.indexOf('//#') }]);
+  });
+});
+
+describe('finishing a web export', () => {
+  it('loads the parts in order from index.html, each hinted and named by its content, and they run as the script did', async () => {
+    const code = fixtureScript(12);
+    const root = await fixtureExport(code, false);
+    const srcs = await finishWebExport(root, Math.ceil(code.length / 3));
+    assert.equal(srcs.length, 3);
+    const html = await readFile(path.join(root, 'index.html'), 'utf8');
+    assert.ok(html.includes(srcs.map((src) => `<script src="${src}" defer></script>`).join('')), html);
+    assert.ok(!html.includes(NAME));
+    const parts = await Promise.all(srcs.map((src) => readFile(path.join(root, src), 'utf8')));
+    for (const [i, part] of parts.entries()) {
+      assert.ok(part.startsWith(COMPILE_HINT));
+      assert.match(srcs[i]!, /^\/_expo\/static\/js\/web\/index-[0-9a-f]{32}\.js$/);
+    }
+    assert.equal(parts.map((part) => part.slice(COMPILE_HINT.length)).join(''), code.slice(0, code.indexOf('//#')));
+    // The original's stale compressed copy is gone with it: nothing is left that index.html does not load.
+    assert.deepEqual((await readdir(path.join(root, JS))).sort(), srcs.map((src) => path.basename(src)).sort());
+    const expected = run([code]);
+    assert.equal(expected.length, 24);
+    assert.deepEqual(run(parts), expected);
+  });
+
+  it('cuts the source map with the script: every part line maps where the same line of the script did', async () => {
+    const code = fixtureScript(12);
+    const root = await fixtureExport(code, true);
+    const srcs = await finishWebExport(root, Math.ceil(code.length / 3));
+    const original = decode(fixtureMap(code).mappings);
+    const seen: (typeof original)[number][] = [];
+    for (const src of srcs) {
+      const part = await readFile(path.join(root, src), 'utf8');
+      assert.ok(part.endsWith(`//# sourceMappingURL=${src}.map\n`));
+      const map = JSON.parse(await readFile(path.join(root, `${src}.map`), 'utf8')) as { mappings: string; file: string; names: string[]; debugId?: string };
+      assert.equal(map.file, path.basename(src));
+      assert.equal(map.debugId, undefined);
+      assert.deepEqual(map.names, ['even', 'odd']);
+      const lines = decode(map.mappings);
+      assert.deepEqual(lines[0], [], 'nothing is mapped on the hint line');
+      seen.push(...lines.slice(1));
+    }
+    // The code lines, in order; the two comment lines at the end of the script are not in any part.
+    assert.deepEqual(seen, original.slice(0, code.split('\n').length - 3));
+  });
+
+  it('refuses a page that loads no export script, and an export finished once already', async () => {
+    const root = await fixtureExport(fixtureScript(4), false);
+    await finishWebExport(root);
+    await assert.rejects(finishWebExport(root), /already finished: export anew/);
+    await writeFile(path.join(root, 'index.html'), '<html><body><script src="/other.js"></script></body></html>');
+    await assert.rejects(finishWebExport(root), /loads no script from \/_expo\/static\/js\/web\//);
+  });
+});
