@@ -4,7 +4,7 @@ const base = {
   // Fails a test that writes to the console without asking to (see src/test/console), and loads the icon fonts.
   setupFilesAfterEnv: ['<rootDir>/jest/after_env.ts'],
   testEnvironment: '<rootDir>/jest/tz-environment.js',
-  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/e2e/', '<rootDir>/server/', '<rootDir>/bench/', '<rootDir>/dist/'],
+  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/e2e/', '<rootDir>/server/', '<rootDir>/bench/', '<rootDir>/dist/', '<rootDir>/test/'],
 };
 
 module.exports = {

@@ -243,17 +243,32 @@ describe('tab shell', () => {
   });
 });
 
+/** In the page, before its scripts: how many cards the tips page had when it was first put on the page. */
+function countCardsOfFirstTipsDrawing(): void {
+  const w = window as unknown as { __tipsFirstDrawing?: number };
+  // Called once per commit's mutations, after the commit: it sees the tips page as that commit left it.
+  new MutationObserver((_, observer) => {
+    const tips = document.querySelector('[data-testid="tips-page"]');
+    if (!tips) return;
+    w.__tipsFirstDrawing = tips.querySelectorAll('[data-testid="tip-card"]').length;
+    observer.disconnect();
+  }).observe(document, { childList: true, subtree: true });
+}
+
 describe('tips list', () => {
   it('shows the upcoming matches of the reply, last entry first, with their times, dates and predictions', { timeout: TEST_TIMEOUT_MS }, async () => {
     const expected = expectedTips(betList(suite.now, { timeZone: suite.timeZone }), suite.timeZone);
     const all = parseJson(betList(suite.now, { timeZone: suite.timeZone }));
     assert.ok(isObject(all) && expected.length > 0 && expected.length < all.size, 'the stand-in should list begun and upcoming matches');
 
-    const { page, log } = await suite.open();
+    const { page, log } = await suite.open({ initScript: countCardsOfFirstTipsDrawing });
     const cards = await cardsOnceLoaded(page, expected.length);
     // The request is sent as the script starts, before the tab exists: still one for the one arrival at the tab,
     // and its lines still come after the gate's, the redraw's last.
     assert.equal(await suite.control.requests(BET_LIST_PATH), 1);
+    // Its reply is in long before the gate opens the shell, so the tips page is drawn with its cards, not empty first.
+    const firstDrawing = await page.evaluate(() => (window as unknown as { __tipsFirstDrawing?: number }).__tipsFirstDrawing);
+    assert.ok(firstDrawing !== undefined && firstDrawing > 0, `the tips page's first drawing had ${firstDrawing} cards`);
     await eventually(async () => log.indexOf('console.log: deneme'), (at) => at >= 0, 'the line of the last redraw');
     const at = (line: string) => log.indexOf(`console.log: ${line}`);
     assert.ok(at('true') >= 0 && at('true') < at('bet list response:-200') && at('bet list response:-200') < at('deneme'), log.slice(0, 4).join('\n'));

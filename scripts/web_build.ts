@@ -16,7 +16,7 @@
 // Run: tsx scripts/web_build.ts <output dir> [more expo export flags]
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -96,7 +96,9 @@ async function readIfThere(file: string): Promise<string | undefined> {
  * into parts (see `cutPoints`), each part opens with the compile hint and is
  * named by the hash of its own content, and index.html loads the parts in
  * order in place of the script. A source map beside the script is cut to
- * match. Returns the parts' paths as index.html names them.
+ * match. The other scripts there, the chunks loaded on demand, open with the
+ * hint too: nearly all of a chunk runs once it is asked for. Returns the
+ * parts' paths as index.html names them.
  */
 export async function finishWebExport(webRoot: string, partBytes = PART_BYTES): Promise<string[]> {
   const htmlFile = path.join(webRoot, 'index.html');
@@ -104,6 +106,7 @@ export async function finishWebExport(webRoot: string, partBytes = PART_BYTES): 
   const tags = [...html.matchAll(SCRIPT_TAG)];
   if (tags.length === 0) throw new Error(`${htmlFile} loads no script from /_expo/static/js/web/: the export's page is not what this build expects`);
   const loaded: string[] = [];
+  const written = new Set<string>();
   let page = html;
   for (const [tag, src, base] of tags) {
     const dir = path.join(webRoot, path.dirname(src!));
@@ -129,6 +132,7 @@ export async function finishWebExport(webRoot: string, partBytes = PART_BYTES): 
         text += `//# sourceMappingURL=${path.posix.join(path.posix.dirname(src!), name)}.map\n`;
       }
       await writeFile(path.join(dir, name), text);
+      written.add(path.join(dir, name));
       names.push(name);
     }
     for (const leftover of [file, `${file}.map`, `${file}.gz`, `${file}.br`]) await rm(leftover, { force: true });
@@ -137,6 +141,23 @@ export async function finishWebExport(webRoot: string, partBytes = PART_BYTES): 
     loaded.push(...srcs);
   }
   await writeFile(htmlFile, page);
+  // The chunks loaded on demand keep their names, which the start-up script knows them by:
+  // they only gain the hint, and their maps a first line with nothing on it.
+  for (const dir of new Set([...written].map((file) => path.dirname(file)))) {
+    for (const name of await readdir(dir)) {
+      const file = path.join(dir, name);
+      if (!name.endsWith('.js') || written.has(file)) continue;
+      const code = await readFile(file, 'utf8');
+      if (code.startsWith(COMPILE_HINT)) continue;
+      await writeFile(file, COMPILE_HINT + code);
+      const mapText = await readIfThere(`${file}.map`);
+      if (mapText !== undefined) {
+        const map = JSON.parse(mapText) as { mappings: string };
+        await writeFile(`${file}.map`, JSON.stringify({ ...map, mappings: `;${map.mappings}` }));
+      }
+      for (const stale of [`${file}.gz`, `${file}.br`]) await rm(stale, { force: true });
+    }
+  }
   return loaded;
 }
 

@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { AppProviders } from './app_providers';
 import { appname, pushappid } from './constant/config';
-import { gateOpened, MyHomePage } from './pages/home_page';
+import { gateOpened, MyHomePage, readBetListAhead } from './pages/home_page';
 import { onDemand } from './on_demand';
 import { pageController } from './pages/pageControl';
 import type { RootStackParamList } from './routes';
@@ -25,6 +25,7 @@ const LoginPage = onDemand((parts) => parts.LoginPage, white);
 const SignupPage = onDemand((parts) => parts.SignupPage, white);
 
 export function main(): void {
+  readBetListAhead();
   // Not waited for: the first screen must not depend on the push service.
   onesignalsetup().catch(reportUncaught);
   registerRootComponent(MyApp);

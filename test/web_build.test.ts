@@ -13,6 +13,8 @@ import { COMPILE_HINT, cutPoints, finishWebExport } from '../scripts/web_build';
 
 const JS = '_expo/static/js/web';
 const NAME = 'index-0123456789abcdef0123456789abcdef';
+const CHUNK = 'on_demand_screens-fedcba9876543210fedcba9876543210';
+const CHUNK_CODE = `__d(function(g){g.log.push("chunk")},50,[]);\n//# sourceMappingURL=/${JS}/${CHUNK}.js.map\n`;
 
 // The shape Metro gives: a prelude line, the module runtime, one module per
 // line (one with a template literal that spans lines and holds text that looks
@@ -58,6 +60,9 @@ async function fixtureExport(code: string, withMap: boolean): Promise<string> {
   await writeFile(path.join(root, JS, `${NAME}.js`), code);
   await writeFile(path.join(root, JS, `${NAME}.js.gz`), 'stale');
   if (withMap) await writeFile(path.join(root, JS, `${NAME}.js.map`), JSON.stringify(fixtureMap(code)));
+  // A chunk loaded on demand, which the script knows by this name.
+  await writeFile(path.join(root, JS, `${CHUNK}.js`), CHUNK_CODE);
+  if (withMap) await writeFile(path.join(root, JS, `${CHUNK}.js.map`), JSON.stringify(fixtureMap(CHUNK_CODE)));
   await writeFile(
     path.join(root, 'index.html'),
     `<!DOCTYPE html><html><head><title>t</title></head><body><div id="root"></div>\n  <script src="/${JS}/${NAME}.js" defer></script>\n</body></html>`,
@@ -107,8 +112,9 @@ describe('finishing a web export', () => {
       assert.match(srcs[i]!, /^\/_expo\/static\/js\/web\/index-[0-9a-f]{32}\.js$/);
     }
     assert.equal(parts.map((part) => part.slice(COMPILE_HINT.length)).join(''), code.slice(0, code.indexOf('//#')));
-    // The original's stale compressed copy is gone with it: nothing is left that index.html does not load.
-    assert.deepEqual((await readdir(path.join(root, JS))).sort(), srcs.map((src) => path.basename(src)).sort());
+    // The original's stale compressed copy is gone with it; the chunk keeps its name and gains the hint.
+    assert.deepEqual((await readdir(path.join(root, JS))).sort(), [...srcs.map((src) => path.basename(src)), `${CHUNK}.js`].sort());
+    assert.equal(await readFile(path.join(root, JS, `${CHUNK}.js`), 'utf8'), COMPILE_HINT + CHUNK_CODE);
     const expected = run([code]);
     assert.equal(expected.length, 24);
     assert.deepEqual(run(parts), expected);
@@ -133,6 +139,9 @@ describe('finishing a web export', () => {
     }
     // The code lines, in order; the two comment lines at the end of the script are not in any part.
     assert.deepEqual(seen, original.slice(0, code.split('\n').length - 3));
+    // The chunk's map moves down by the hint's line.
+    const chunkMap = JSON.parse(await readFile(path.join(root, JS, `${CHUNK}.js.map`), 'utf8')) as { mappings: string };
+    assert.deepEqual(decode(chunkMap.mappings), [[], ...decode(fixtureMap(CHUNK_CODE).mappings)]);
   });
 
   it('refuses a page that loads no export script, and an export finished once already', async () => {

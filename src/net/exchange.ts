@@ -39,8 +39,16 @@ export async function exchangeJson(exchange: JsonExchange): Promise<JsonValue | 
   } finally {
     exchange.ended?.();
   }
-  if (exchange.received?.(reply) === false) return undefined;
+  return readJsonReply(reply, exchange);
+}
+
+/**
+ * The steps of `exchangeJson` once the reply is in, run at once: for a reply
+ * taken in before anybody asked for its value.
+ */
+export function readJsonReply(reply: HttpReply, steps: Pick<JsonExchange, 'received' | 'decoded'>): JsonValue | undefined {
+  if (steps.received?.(reply) === false) return undefined;
   const text = decodeBody(reply.bytes, reply.contentType);
-  exchange.decoded?.(text);
+  steps.decoded?.(text);
   return parseJson(text);
 }

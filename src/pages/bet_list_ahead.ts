@@ -16,6 +16,11 @@ export function sendBetListAhead(): void {
   sent.catch(() => {});
 }
 
+/** The request sent ahead, while the gate has not decided yet. */
+export function betListAhead(): Promise<HttpReply> | undefined {
+  return decided ? undefined : sent;
+}
+
 /** For the gate's decision: the request sent ahead, if any. After this call none is sent. */
 export function takeBetListAhead(): Promise<HttpReply> | undefined {
   decided = true;

@@ -4,13 +4,14 @@ import { FlatList, Image, StyleSheet, Text, View, useWindowDimensions, type List
 import { betListMaxBytes, guuesstext, mainColor, mainColorPink, serverurl, tipMarkerUrl } from '../constant/config';
 import MaterialIcons from '../icons/MaterialIcons';
 import { Match, matchesFromBetList } from '../models/match_model';
-import { takeBetListAhead } from './bet_list_ahead';
+import { betListAhead, takeBetListAhead } from './bet_list_ahead';
 import { drawnOnly, readAsOne, scrollRegion, SpokenRow } from '../ui/read_as_one';
 import { ChangeNotifier, useListenable } from '../utils/change_notifier';
 import { argb } from '../utils/color';
 import { decodeBody } from '../net/charset';
-import { exchangeJson } from '../net/exchange';
+import { exchangeJson, readJsonReply, type JsonExchange } from '../net/exchange';
 import type { HttpReply } from '../net/http';
+import type { JsonValue } from '../net/json';
 import { debugPrint, reportUncaught } from '../utils/log';
 import { showSnackBar, useMessenger, type Messenger } from '../utils/messenger';
 import { newGenerator } from '../utils/random';
@@ -45,6 +46,35 @@ export interface TipsContext {
 // that the first tips screen takes as its own.
 let takenAhead: Promise<void> | undefined;
 
+// The bet list sent ahead, read as soon as its reply was in and before the
+// gate decided: its rows, and its console lines held back so that they still
+// come after the gate's own line.
+let readAhead: { sent: Promise<HttpReply>; lines: readonly string[]; rows: readonly Match[] } | undefined;
+
+/**
+ * Reads the reply of the bet list sent ahead as soon as it is in, while the
+ * splash is up: the gate then opens the tab shell with the rows already in
+ * `_matches`, and the tips screen's first drawing has its cards. A reply that
+ * does not give rows (another status, a body that cannot be read) is left to
+ * the tips screen's own reading, which reports it as before.
+ */
+export function readBetListAhead(): void {
+  const sent = betListAhead();
+  sent?.then(
+    (reply) => {
+      if (betListAhead() !== sent) return;
+      const lines: string[] = [];
+      try {
+        const rows = betListRows(reply, (line) => lines.push(line));
+        if (rows !== undefined) readAhead = { sent, lines, rows };
+      } catch {
+        // Read again, and reported, by the tips screen.
+      }
+    },
+    () => {},
+  );
+}
+
 /**
  * The gate's decision: with the tab shell opening, the request sent ahead is
  * read as soon as its reply is in (at once when it already is), before the
@@ -53,7 +83,15 @@ let takenAhead: Promise<void> | undefined;
  */
 export function gateOpened(shell: { messenger: Messenger } | null): void {
   const sent = takeBetListAhead();
+  const ready = readAhead;
+  readAhead = undefined;
   if (!sent || !shell) return;
+  if (ready?.sent === sent) {
+    for (const line of ready.lines) debugPrint(line);
+    replaceMatches(ready.rows);
+    takenAhead = Promise.resolve();
+    return;
+  }
   takenAhead = fetchMatches(shell.messenger, sent);
   takenAhead.catch(() => {});
 }
@@ -66,29 +104,36 @@ export function getMatches(context: TipsContext): Promise<void> {
 }
 
 async function fetchMatches(messenger: Messenger, sent?: Promise<HttpReply>): Promise<void> {
-  const value = await exchangeJson({
-    url: `${serverurl}/bet/list`,
-    maxBytes: betListMaxBytes,
-    sent,
-    received: (reply) => {
-      debugPrint(`bet list response:-${reply.status}`);
-      if (reply.status === 200) return true;
-      debugPrint(bodyForConsole(reply.bytes, reply.contentType));
-      return false;
-    },
-    decoded: debugPrint,
-  });
+  const value = await exchangeJson({ url: `${serverurl}/bet/list`, maxBytes: betListMaxBytes, sent, ...betListSteps(debugPrint) });
   if (value === undefined) {
     showSnackBar(messenger, 'no record found');
     return;
   }
-  const rows = matchesFromBetList(value, {
-    random: newGenerator(),
-    now: Date.now,
-    debugPrint,
-  });
   // Replacing the rows redraws every tips screen on display, the one that asked included.
-  replaceMatches(rows);
+  replaceMatches(rowsOf(value, debugPrint));
+}
+
+/** How the bet list is read, each console line going to `print`: a status other than 200 gives no value. */
+function betListSteps(print: (line: string) => void): Pick<JsonExchange, 'received' | 'decoded'> {
+  return {
+    received: (reply) => {
+      print(`bet list response:-${reply.status}`);
+      if (reply.status === 200) return true;
+      print(bodyForConsole(reply.bytes, reply.contentType));
+      return false;
+    },
+    decoded: print,
+  };
+}
+
+function rowsOf(value: JsonValue, print: (line: string) => void): readonly Match[] {
+  return matchesFromBetList(value, { random: newGenerator(), now: Date.now, debugPrint: print });
+}
+
+/** The rows of a reply already in, or undefined for a status other than 200. */
+function betListRows(reply: HttpReply, print: (line: string) => void): readonly Match[] | undefined {
+  const value = readJsonReply(reply, betListSteps(print));
+  return value === undefined ? undefined : rowsOf(value, print);
 }
 
 export async function getMatch(context: TipsContext): Promise<void> {
