@@ -10,7 +10,8 @@
 // script in; and scripts are streamed each on a thread of its own, so a few
 // parts of about PART_BYTES compile side by side. The deferred scripts still
 // run in document order, so the module definitions (`__d`) of every part are
-// in place before the last part's `__r` calls start the app. Browsers without
+// in place before the last part's `__r` calls start the app; that part holds
+// nothing else (see `cutPoints`). Browsers without
 // the hint read it as a comment. Phones run Hermes bytecode and are not touched.
 //
 // Run: tsx scripts/web_build.ts <output dir> [more expo export flags]
@@ -25,7 +26,7 @@ import { parse, type Node } from 'acorn';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-/** The size of a part: a script is cut into round(size / PART_BYTES) parts, at least one. */
+/** The size of a part: a script's module definitions go into round(size / PART_BYTES) parts, at least one. */
 export const PART_BYTES = 128 * 1024;
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
@@ -45,9 +46,10 @@ function isModuleDefinition(statement: Node): boolean {
 
 /**
  * Where `code` can be cut: before a module definition that starts a line,
- * past the runtime and the polyfills that come first, and never between the
- * last definition and the calls that start the app. Parts hold about
- * `partBytes` each; the last one ends where the trailing comments begin.
+ * past the runtime and the polyfills that come first. The module definitions
+ * go into parts of about `partBytes` each; the calls after the last one, which
+ * start the app, are a small part of their own, the last. The parts end where
+ * the trailing comments begin.
  */
 export function cutPoints(code: string, partBytes: number): Part[] {
   const program = parse(code, { ecmaVersion: 'latest', sourceType: 'script' }) as Node & { body: Node[] };
@@ -55,20 +57,29 @@ export function cutPoints(code: string, partBytes: number): Part[] {
   const last = body.at(-1);
   // The source-map and debug-id comments follow the last statement; each part gets its own.
   const end = last === undefined ? code.length : code.indexOf('\n', last.end) + 1 || code.length;
+  // Why the start calls stand alone: a debugger, or a browser asked for the initiators of
+  // requests, records the stack of the look-ahead's request and of every console line written
+  // as the app starts. The engine then works out source positions for each function on that
+  // stack, the script's own top level included, which means parsing that whole script again.
+  const lastDefinition = body.findLastIndex(isModuleDefinition);
+  const tail = body[lastDefinition + 1];
+  const tailStart = lastDefinition >= 0 && tail !== undefined && code[tail.start - 1] === '\n' ? tail.start : end;
   const candidates = body.filter(
-    (statement, i) => i > 0 && isModuleDefinition(statement) && isModuleDefinition(body[i - 1]!) && code[statement.start - 1] === '\n',
+    (statement, i) =>
+      i > 0 && isModuleDefinition(statement) && isModuleDefinition(body[i - 1]!) && code[statement.start - 1] === '\n' && statement.start < tailStart,
   );
-  const count = Math.max(1, Math.round(end / partBytes));
+  const count = Math.max(1, Math.round(tailStart / partBytes));
   const parts: Part[] = [];
   let start = 0;
   for (let k = 1; k < count; k++) {
-    const target = (end * k) / count;
+    const target = (tailStart * k) / count;
     const cut = candidates.find((statement) => statement.start >= target && statement.start > start);
     if (cut === undefined) break;
     parts.push({ start, end: cut.start });
     start = cut.start;
   }
-  parts.push({ start, end });
+  parts.push({ start, end: tailStart });
+  if (tailStart < end) parts.push({ start: tailStart, end });
   return parts;
 }
 

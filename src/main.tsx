@@ -4,6 +4,8 @@ import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AppProviders } from './app_providers';
+import MaterialCommunityIcons from './icons/MaterialCommunityIcons';
+import MaterialIcons from './icons/MaterialIcons';
 import { appname, pushappid } from './constant/config';
 import { gateOpened, MyHomePage, readBetListAhead } from './pages/home_page';
 import { onDemand } from './on_demand';
@@ -26,6 +28,10 @@ const SignupPage = onDemand((parts) => parts.SignupPage, white);
 
 export function main(): void {
   readBetListAhead();
+  // The tab shell draws its icons with two small fonts of their own. Asked for as the app
+  // starts, they are in by the time the shell is drawn: the icons come with its first
+  // drawing, instead of each icon drawing empty and again once its font is in.
+  for (const icons of [MaterialIcons, MaterialCommunityIcons]) icons.loadFont().catch(reportUncaught);
   // Not waited for: the first screen must not depend on the push service.
   onesignalsetup().catch(reportUncaught);
   registerRootComponent(MyApp);

@@ -73,17 +73,18 @@ async function fixtureExport(code: string, withMap: boolean): Promise<string> {
 describe('cutting the start-up script', () => {
   const code = fixtureScript(12);
 
-  it('cuts only before a module definition that starts a line, keeping the runtime first and the start calls last', () => {
-    const parts = cutPoints(code, Math.ceil(code.length / 4));
-    assert.equal(parts.length, 4);
+  it('cuts only before a module definition that starts a line, the runtime first and the start calls a part of their own', () => {
+    const definitions = code.indexOf('\n__r(') + 1;
+    const parts = cutPoints(code, Math.ceil(definitions / 4));
+    assert.equal(parts.length, 5);
     assert.equal(parts[0]!.start, 0);
     assert.ok(parts[0]!.end > code.indexOf('__d('), 'the first part holds the runtime and at least one module');
     for (const [i, part] of parts.entries()) {
       if (i > 0) assert.equal(part.start, parts[i - 1]!.end, 'the parts follow each other without a gap');
-      if (i > 0) assert.ok(code.startsWith('\n__d(function(g,r,e){', part.start - 1), `part ${i} starts at a definition`);
+      if (i > 0 && i < 4) assert.ok(code.startsWith('\n__d(function(g,r,e){', part.start - 1), `part ${i} starts at a definition`);
     }
-    assert.match(code.slice(parts.at(-1)!.start, parts.at(-1)!.end), /__r\(11\);\n__r\(11\);\n$/);
-    assert.equal(code.slice(parts.at(-1)!.end), `//# sourceMappingURL=/${JS}/${NAME}.js.map\n//# debugId=5f1e0000-0000-4000-8000-000000000000\n`);
+    assert.equal(code.slice(parts[4]!.start, parts[4]!.end), '__r(11);\n__r(11);\n');
+    assert.equal(code.slice(parts[4]!.end), `//# sourceMappingURL=/${JS}/${NAME}.js.map\n//# debugId=5f1e0000-0000-4000-8000-000000000000\n`);
   });
 
   it('never cuts inside a template literal, even one whose line starts like a definition', () => {
@@ -92,8 +93,12 @@ describe('cutting the start-up script', () => {
     for (const part of cutPoints(code, 50)) assert.notEqual(part.start, inner);
   });
 
-  it('leaves a script of about one part whole', () => {
-    assert.deepEqual(cutPoints(code, code.length * 2), [{ start: 0, end: code.indexOf('//#') }]);
+  it('leaves the definitions of a script of about one part together', () => {
+    const definitions = code.indexOf('\n__r(') + 1;
+    assert.deepEqual(cutPoints(code, code.length * 2), [
+      { start: 0, end: definitions },
+      { start: definitions, end: code.indexOf('//#') },
+    ]);
   });
 });
 
@@ -102,7 +107,7 @@ describe('finishing a web export', () => {
     const code = fixtureScript(12);
     const root = await fixtureExport(code, false);
     const srcs = await finishWebExport(root, Math.ceil(code.length / 3));
-    assert.equal(srcs.length, 3);
+    assert.equal(srcs.length, 4);
     const html = await readFile(path.join(root, 'index.html'), 'utf8');
     assert.ok(html.includes(srcs.map((src) => `<script src="${src}" defer></script>`).join('')), html);
     assert.ok(!html.includes(NAME));

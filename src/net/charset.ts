@@ -108,9 +108,10 @@ function decodeAscii(bytes: Uint8Array): string {
  * byte order mark is dropped.
  */
 function decodeUtf8(bytes: Uint8Array): string {
-  if (nativeUtf8) {
+  const native = nativeUtf8();
+  if (native) {
     try {
-      return nativeUtf8.decode(bytes);
+      return native.decode(bytes);
     } catch {
       // Refused: the portable decoder says where and why.
     }
@@ -120,8 +121,16 @@ function decodeUtf8(bytes: Uint8Array): string {
 
 // The platform's decoder is several times faster on a large body, but it is
 // used only where a probe shows it refuses what the portable one refuses:
-// some engines lack TextDecoder, or its `fatal` option.
-const nativeUtf8 = probeNativeUtf8();
+// some engines lack TextDecoder, or its `fatal` option. The probe runs at the
+// first decoding, not as the app starts: each refusal is a thrown exception,
+// and under a debugger an exception thrown deep in the start-up's module
+// loading has the engine work out source positions all the way down.
+let probed: { decoder: TextDecoder | undefined } | undefined;
+
+function nativeUtf8(): TextDecoder | undefined {
+  probed ??= { decoder: probeNativeUtf8() };
+  return probed.decoder;
+}
 
 function probeNativeUtf8(): TextDecoder | undefined {
   if (typeof TextDecoder !== 'function') return undefined;
