@@ -122,9 +122,8 @@ function decodeUtf8(bytes: Uint8Array): string {
 // The platform's decoder is several times faster on a large body, but it is
 // used only where a probe shows it refuses what the portable one refuses:
 // some engines lack TextDecoder, or its `fatal` option. The probe runs at the
-// first decoding, not as the app starts: each refusal is a thrown exception,
-// and under a debugger an exception thrown deep in the start-up's module
-// loading has the engine work out source positions all the way down.
+// first decoding, not while the app's modules load: each of its refusals is a
+// thrown exception with its stack trace, which the start has no need to pay for.
 let probed: { decoder: TextDecoder | undefined } | undefined;
 
 function nativeUtf8(): TextDecoder | undefined {
