@@ -243,17 +243,38 @@ describe('tab shell', () => {
   });
 });
 
-/** In the page, before its scripts: how many cards the tips page had when it was first put on the page. */
-function countCardsOfFirstTipsDrawing(): void {
-  const w = window as unknown as { __tipsFirstDrawing?: number };
-  // Called once per commit's mutations, after the commit: it sees the tips page as that commit left it.
+interface FirstTipsDrawing {
+  cards: number;
+  /** The text of the first tab (its icon's glyph, then its label). */
+  firstTab: string;
+}
+
+/** In the page, before its scripts: what the tips page and the tab bar held when the shell was first put on the page. */
+function recordFirstTipsDrawing(): void {
+  const w = window as unknown as { __tipsFirstDrawing?: FirstTipsDrawing };
+  // Called once per commit's mutations, after the commit: it sees the shell as that commit left it.
   new MutationObserver((_, observer) => {
     const tips = document.querySelector('[data-testid="tips-page"]');
     if (!tips) return;
-    w.__tipsFirstDrawing = tips.querySelectorAll('[data-testid="tip-card"]').length;
+    w.__tipsFirstDrawing = {
+      cards: tips.querySelectorAll('[data-testid="tip-card"]').length,
+      firstTab: document.querySelector('[data-testid="tab-0"]')?.textContent ?? '',
+    };
     observer.disconnect();
   }).observe(document, { childList: true, subtree: true });
 }
+
+describe('start-up script', () => {
+  it('comes in parts, each marked for eager compiling, the calls that start the app alone in the last', { timeout: TEST_TIMEOUT_MS }, async () => {
+    const page = await (await fetch(`${suite.url}/`)).text();
+    const srcs = [...page.matchAll(/<script src="([^"]+)" defer><\/script>/g)].map((m) => m[1]!);
+    assert.ok(srcs.length >= 3, page);
+    const parts = await Promise.all(srcs.map(async (src) => (await fetch(`${suite.url}${src}`)).text()));
+    for (const [i, part] of parts.entries()) assert.ok(part.startsWith('//# allFunctionsCalledOnLoad\n'), `${srcs[i]} opens with the compile hint`);
+    assert.match(parts.at(-1)!, /^\/\/# allFunctionsCalledOnLoad\n__r\(\d+\);(\n__r\(\d+\);)*\n?$/);
+    assert.ok(parts.slice(0, -1).every((part) => part.includes('__d(')), 'every other part defines modules');
+  });
+});
 
 describe('tips list', () => {
   it('shows the upcoming matches of the reply, last entry first, with their times, dates and predictions', { timeout: TEST_TIMEOUT_MS }, async () => {
@@ -261,14 +282,16 @@ describe('tips list', () => {
     const all = parseJson(betList(suite.now, { timeZone: suite.timeZone }));
     assert.ok(isObject(all) && expected.length > 0 && expected.length < all.size, 'the stand-in should list begun and upcoming matches');
 
-    const { page, log } = await suite.open({ initScript: countCardsOfFirstTipsDrawing });
+    const { page, log } = await suite.open({ initScript: recordFirstTipsDrawing });
     const cards = await cardsOnceLoaded(page, expected.length);
     // The request is sent as the script starts, before the tab exists: still one for the one arrival at the tab,
     // and its lines still come after the gate's, the redraw's last.
     assert.equal(await suite.control.requests(BET_LIST_PATH), 1);
-    // Its reply is in long before the gate opens the shell, so the tips page is drawn with its cards, not empty first.
-    const firstDrawing = await page.evaluate(() => (window as unknown as { __tipsFirstDrawing?: number }).__tipsFirstDrawing);
-    assert.ok(firstDrawing !== undefined && firstDrawing > 0, `the tips page's first drawing had ${firstDrawing} cards`);
+    // Its reply is in long before the gate opens the shell, so the tips page is drawn with its cards, not empty
+    // first; the icon fonts, asked for as the app starts, are in too, so the tab icons come with that drawing.
+    const first = await page.evaluate(() => (window as unknown as { __tipsFirstDrawing?: FirstTipsDrawing }).__tipsFirstDrawing);
+    assert.ok(first !== undefined && first.cards > 0, `the tips page's first drawing had ${first?.cards} cards`);
+    assert.match(first.firstTab, /^[\uE000-\uF8FF\u{F0000}-\u{FFFFD}]HomePage$/u, 'the first tab drew its icon glyph at once');
     await eventually(async () => log.indexOf('console.log: deneme'), (at) => at >= 0, 'the line of the last redraw');
     const at = (line: string) => log.indexOf(`console.log: ${line}`);
     assert.ok(at('true') >= 0 && at('true') < at('bet list response:-200') && at('bet list response:-200') < at('deneme'), log.slice(0, 4).join('\n'));

@@ -17,11 +17,11 @@
 // Run: tsx scripts/web_build.ts <output dir> [more expo export flags]
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { decode, encode, type SourceMapMappings } from '@jridgewell/sourcemap-codec';
+import { decode, encode } from '@jridgewell/sourcemap-codec';
 import { parse, type Node } from 'acorn';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -83,10 +83,10 @@ export function cutPoints(code: string, partBytes: number): Part[] {
   return parts;
 }
 
-function lineOf(code: string, offset: number): number {
-  let line = 0;
-  for (let i = code.indexOf('\n'); i !== -1 && i < offset; i = code.indexOf('\n', i + 1)) line++;
-  return line;
+function newlines(text: string): number {
+  let count = 0;
+  for (let i = text.indexOf('\n'); i !== -1; i = text.indexOf('\n', i + 1)) count++;
+  return count;
 }
 
 function contentName(stem: string, text: string): string {
@@ -117,50 +117,47 @@ export async function finishWebExport(webRoot: string, partBytes = PART_BYTES): 
   const tags = [...html.matchAll(SCRIPT_TAG)];
   if (tags.length === 0) throw new Error(`${htmlFile} loads no script from /_expo/static/js/web/: the export's page is not what this build expects`);
   const loaded: string[] = [];
-  const written = new Set<string>();
   let page = html;
   for (const [tag, src, base] of tags) {
-    const dir = path.join(webRoot, path.dirname(src!));
-    const file = path.join(dir, `${base}.js`);
+    const file = path.join(webRoot, src!);
     const code = await readFile(file, 'utf8');
     if (code.startsWith(COMPILE_HINT)) throw new Error(`${file} is already finished: export anew before finishing`);
-    const parts = cutPoints(code, partBytes);
     const stem = base!.replace(/-[0-9a-f]{32}$/, '');
     const mapText = await readIfThere(`${file}.map`);
-    const map = mapText === undefined ? undefined : (JSON.parse(mapText) as { mappings: string; debugId?: string; file?: string });
-    const lines: SourceMapMappings | undefined = map === undefined ? undefined : decode(map.mappings);
-    const names: string[] = [];
-    for (const part of parts) {
+    // A debug id names one file only, so the parts' maps go without it.
+    const { debugId: _dropped, ...map } = mapText === undefined ? { mappings: '' } : (JSON.parse(mapText) as { mappings: string; debugId?: string });
+    const mapLines = mapText === undefined ? undefined : decode(map.mappings);
+    const srcs: string[] = [];
+    let line = 0;
+    for (const part of cutPoints(code, partBytes)) {
       const body = code.slice(part.start, part.end);
-      const name = contentName(stem, COMPILE_HINT + body);
+      const lines = newlines(body);
       let text = COMPILE_HINT + body;
-      if (map !== undefined && lines !== undefined) {
-        const first = lineOf(code, part.start);
-        const slice = lines.slice(first, first + lineOf(body, body.length));
-        // The hint is the part's first line, with nothing mapped on it. A debug id names one file only.
-        const { debugId: _dropped, ...rest } = map;
-        await writeFile(path.join(dir, `${name}.map`), JSON.stringify({ ...rest, file: name, mappings: encode([[], ...slice]) }));
-        text += `//# sourceMappingURL=${path.posix.join(path.posix.dirname(src!), name)}.map\n`;
+      const name = contentName(stem, text);
+      const partSrc = path.posix.join(path.posix.dirname(src!), name);
+      if (mapLines !== undefined) {
+        // The hint is the part's first line, with nothing mapped on it.
+        const mappings = encode([[], ...mapLines.slice(line, line + lines)]);
+        await writeFile(path.join(webRoot, `${partSrc}.map`), JSON.stringify({ ...map, file: name, mappings }));
+        text += `//# sourceMappingURL=${partSrc}.map\n`;
       }
-      await writeFile(path.join(dir, name), text);
-      written.add(path.join(dir, name));
-      names.push(name);
+      line += lines;
+      await writeFile(path.join(webRoot, partSrc), text);
+      srcs.push(partSrc);
     }
     for (const leftover of [file, `${file}.map`, `${file}.gz`, `${file}.br`]) await rm(leftover, { force: true });
-    const srcs = names.map((name) => path.posix.join(path.posix.dirname(src!), name));
     page = page.replace(tag, srcs.map((s) => `<script src="${s}" defer></script>`).join(''));
     loaded.push(...srcs);
   }
   await writeFile(htmlFile, page);
   // The chunks loaded on demand keep their names, which the start-up script knows them by:
   // they only gain the hint, and their maps a first line with nothing on it.
-  for (const dir of new Set([...written].map((file) => path.dirname(file)))) {
+  const parts = new Set(loaded.map((src) => path.join(webRoot, src)));
+  for (const dir of new Set([...parts].map((file) => path.dirname(file)))) {
     for (const name of await readdir(dir)) {
       const file = path.join(dir, name);
-      if (!name.endsWith('.js') || written.has(file)) continue;
-      const code = await readFile(file, 'utf8');
-      if (code.startsWith(COMPILE_HINT)) continue;
-      await writeFile(file, COMPILE_HINT + code);
+      if (!name.endsWith('.js') || parts.has(file)) continue;
+      await writeFile(file, COMPILE_HINT + (await readFile(file, 'utf8')));
       const mapText = await readIfThere(`${file}.map`);
       if (mapText !== undefined) {
         const map = JSON.parse(mapText) as { mappings: string };
@@ -180,7 +177,6 @@ export async function buildWeb(outDir: string, extra: readonly string[] = []): P
     child.on('error', (error) => reject(new Error(`could not start \`npx ${args.join(' ')}\`: ${error.message}`)));
     child.on('close', (code, signal) => (code === 0 ? resolve() : reject(new Error(`\`npx ${args.join(' ')}\` failed (${signal ?? `exit ${code}`})`))));
   });
-  await stat(path.join(outDir, 'index.html'));
   await finishWebExport(outDir);
 }
 
