@@ -102,7 +102,7 @@ export function createAccounts({ store, passwords, now }: AccountsParts): Accoun
     try {
       passwordHash = await passwords.hash(fields.password, client);
     } catch (err) {
-      limits.forgive(counted);
+      counted.abandoned();
       throw err;
     }
     const result = store.insert({ ...fields, emailKey: key, passwordHash });

@@ -85,16 +85,13 @@ const tooSlow = (): Refusal => ({
  * The count is of the bytes that arrive, so a chunked body with no length is
  * held to it too.
  */
-export async function readBody(
-  body: ReadableStream<Uint8Array> | null,
-  timeoutMs = BODY_TIMEOUT_MS,
-): Promise<Uint8Array | Refusal> {
+export async function readBody(body: ReadableStream<Uint8Array> | null): Promise<Uint8Array | Refusal> {
   if (body === null) return new Uint8Array(0);
   const reader = body.getReader();
   const chunks: Uint8Array[] = [];
   let size = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), timeoutMs)));
+  const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), BODY_TIMEOUT_MS)));
   try {
     for (;;) {
       // The read is left pending: the reply closes the connection, which ends it (see the route).

@@ -71,11 +71,14 @@ export function addressGroup(address: string): string {
 export type Refused = 'blocked' | 'full';
 
 /** One password check in progress: tell it how it ended. */
-export interface LoginAttempt {
-  /** The right password: this attempt leaves no failure behind, and the address becomes known. */
-  succeeded(): void;
+export interface CountedAttempt {
   /** Never checked (the client left, the queue was full, the server failed): as if it had not been made. */
   abandoned(): void;
+}
+
+export interface LoginAttempt extends CountedAttempt {
+  /** The right password: this attempt leaves no failure behind, and the address becomes known. */
+  succeeded(): void;
 }
 
 export class AttemptLimits {
@@ -85,18 +88,15 @@ export class AttemptLimits {
     private readonly now: () => number,
   ) {}
 
-  /** Counts a registration from the address, or refuses it. Gives the attempt's ids for `forgive`. */
-  register(address: string): number[] | Refused {
+  /** Counts a registration from the address, or refuses it. */
+  register(address: string): CountedAttempt | Refused {
     const counted = this.store.count(
       [{ key: `register from ${addressGroup(address)}`, ...LIMITS.registrations }],
       this.now(),
       LIMITS.maxAttemptRows,
     );
-    return typeof counted === 'string' ? counted : counted.ids;
-  }
-
-  forgive(ids: readonly number[]): void {
-    this.store.forgive(ids);
+    if (typeof counted === 'string') return counted;
+    return { abandoned: () => this.store.forgive(counted.ids) };
   }
 
   /**
@@ -124,11 +124,17 @@ export class AttemptLimits {
     const { ids } = counted;
     return {
       succeeded: () => {
-        // Strangers' failures stay until they age out: the owner's login gives an attacker no fresh guesses.
-        if (known) this.store.clear(account.key);
-        this.store.forgive(ids);
         const at = this.now();
-        this.store.rememberAddress(emailKey, group, at, LIMITS.knownAddressesPerAccount, at - LIMITS.knownAddressMs);
+        this.store.loginSucceeded({
+          ids,
+          // Strangers' failures stay until they age out: the owner's login gives an attacker no fresh guesses.
+          clearKey: known ? account.key : undefined,
+          emailKey,
+          address: group,
+          now: at,
+          keep: LIMITS.knownAddressesPerAccount,
+          forgetBefore: at - LIMITS.knownAddressMs,
+        });
       },
       abandoned: () => this.store.forgive(ids),
     };

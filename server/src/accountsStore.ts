@@ -239,11 +239,26 @@ export class AccountStore {
    * `forgetBefore`.
    */
   rememberAddress(emailKey: string, address: string, now: number, keep: number, forgetBefore: number): void {
+    this.db.transaction(() => this.noteLogin(emailKey, address, now, keep, forgetBefore)).immediate();
+  }
+
+  /**
+   * A login that got in, in one commit: its counted attempts taken back, the
+   * key `clearKey` forgotten when given, and the address group remembered as
+   * `rememberAddress` does.
+   */
+  loginSucceeded(login: { ids: readonly number[]; clearKey?: string; emailKey: string; address: string; now: number; keep: number; forgetBefore: number }): void {
     this.db.transaction(() => {
-      this.touchKnown.run(emailKey, address, now);
-      this.trimKnown.run({ key: emailKey, keep });
-      this.forgetKnown.run(forgetBefore, SWEEP_BATCH);
+      if (login.clearKey !== undefined) this.dropKey.run(login.clearKey);
+      for (const id of login.ids) this.dropAttempt.run(id);
+      this.noteLogin(login.emailKey, login.address, login.now, login.keep, login.forgetBefore);
     }).immediate();
+  }
+
+  private noteLogin(emailKey: string, address: string, now: number, keep: number, forgetBefore: number): void {
+    this.touchKnown.run(emailKey, address, now);
+    this.trimKnown.run({ key: emailKey, keep });
+    this.forgetKnown.run(forgetBefore, SWEEP_BATCH);
   }
 
   close(): void {

@@ -8,7 +8,7 @@ import { betList } from './betList';
 import { createControl, type Control, type Overridable, type Override } from './control';
 import { checkLiveFeedQuery, liveGames } from './liveGames';
 import { PRIVACY_POLICY, TERMS_OF_USE } from './policies';
-import { DATA_POLICY, REFERRER_POLICY, createWebFiles, isPage, pagePolicy } from './webFiles';
+import { REFERRER_POLICY, createWebFiles, pagePolicy, policyFor } from './webFiles';
 
 export interface AppOptions {
   webRoot: string;
@@ -82,7 +82,7 @@ export function createApp(options: AppOptions): App {
     await next();
     const headers = c.res.headers;
     if (!headers.has('Content-Security-Policy')) {
-      headers.set('Content-Security-Policy', isPage(headers.get('Content-Type')) ? pages : DATA_POLICY);
+      headers.set('Content-Security-Policy', policyFor(headers.get('Content-Type'), pages));
     }
     headers.set('X-Content-Type-Options', 'nosniff');
     headers.set('Referrer-Policy', REFERRER_POLICY);

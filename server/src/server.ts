@@ -110,14 +110,6 @@ export function connectionLimits(descriptors = descriptorLimit() ?? 1_024): Conn
   return { total, perAddress: Math.min(MOST_CONNECTIONS_PER_ADDRESS, Math.floor(total / 2)) };
 }
 
-/**
- * What one client is counted by: the same address group as the account
- * limits (an IPv4 address, also IPv4-mapped; an IPv6 client's /64).
- */
-export function clientKey(address: string | undefined): string {
-  return address ? addressGroup(address) : '';
-}
-
 /** At most one line a minute says that the service as a whole is full. */
 const FULL_LOG_INTERVAL_MS = 60_000;
 
@@ -138,7 +130,8 @@ function capConnections(server: Server, limits: ConnectionLimits, log: (line: st
   });
   const open = new Map<string, { count: number; logged: boolean }>();
   server.on('connection', (socket: Socket) => {
-    const key = clientKey(socket.remoteAddress);
+    // Counted by the account limits' address group: an IPv4 address, also IPv4-mapped; an IPv6 client's /64.
+    const key = addressGroup(socket.remoteAddress ?? '');
     const entry = open.get(key) ?? { count: 0, logged: false };
     if (entry.count >= limits.perAddress) {
       if (!entry.logged) log(`connections from ${key} at the cap of ${limits.perAddress}: closing new ones`);

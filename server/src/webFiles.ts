@@ -133,7 +133,7 @@ export function pagePolicy(origins: readonly string[] = []): string {
 }
 
 /** For every reply that is not a page: nothing it holds may run or load anything, even when opened as a document. */
-export const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'";
+const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
 /**
  * Nothing the stand-in serves needs a Referer: its routes never read one, and
@@ -145,7 +145,12 @@ export const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'";
 export const REFERRER_POLICY = 'no-referrer';
 
 /** A reply that a browser shows as a page, and so the one whose policy governs what the page may load. */
-export const isPage = (contentType: string | null | undefined): boolean => !!contentType && /^text\/html\s*(;|$)/i.test(contentType);
+const isPage = (contentType: string | null | undefined): boolean => !!contentType && /^text\/html\s*(;|$)/i.test(contentType);
+
+/** The Content-Security-Policy of a reply of this type: `pages` for a page, the data policy for anything else. */
+export function policyFor(contentType: string | null | undefined, pages: string): string {
+  return isPage(contentType) ? pages : DATA_POLICY;
+}
 
 // ---------------------------------------------------------------- compressed forms
 
@@ -243,7 +248,6 @@ export function createWebFiles({ webRoot, pagePolicy }: WebFilesOptions): (reque
     const headers: Record<string, string> = {
       'Content-Type': contentType,
       'Cache-Control': isContentNamed(relative) ? IMMUTABLE : REVALIDATE,
-      'Content-Security-Policy': isPage(contentType) ? pagePolicy : DATA_POLICY,
     };
 
     let coding: Coding | 'identity' = 'identity';
@@ -270,7 +274,7 @@ export function createWebFiles({ webRoot, pagePolicy }: WebFilesOptions): (reque
       const revalidated: Record<string, string> = {
         ETag: headers.ETag,
         'Cache-Control': headers['Cache-Control']!,
-        'Content-Security-Policy': headers['Content-Security-Policy']!,
+        'Content-Security-Policy': policyFor(contentType, pagePolicy),
       };
       if (headers.Vary) revalidated.Vary = headers.Vary;
       return new Response(null, { status: 304, headers: revalidated });

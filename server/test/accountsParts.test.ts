@@ -74,6 +74,8 @@ describe('addressGroup', () => {
       ['fe80::1%eth0', 'fe80:0:0:0::/64'],
       ['::1', '0:0:0:0::/64'],
       ['unknown', 'unknown'],
+      // A socket that has lost its address: all such count as one client.
+      ['', ''],
     ];
     for (const [address, group] of cases) assert.equal(addressGroup(address), group, address);
     assert.notEqual(addressGroup('2001:db8:1:2::1'), addressGroup('2001:db8:1:3::1'));

@@ -3,8 +3,7 @@ import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { after, describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { addressGroup } from '../src/accountsLimiter';
-import { HEADERS_TIMEOUT_MS, clientKey, connectionLimits, descriptorLimit } from '../src/server';
+import { HEADERS_TIMEOUT_MS, connectionLimits, descriptorLimit } from '../src/server';
 import { runService } from './helpers';
 
 /** A client socket and what became of it. */
@@ -74,11 +73,6 @@ describe('connection limits', () => {
     assert.equal(descriptorLimit(limits), 1_024);
     assert.equal(descriptorLimit(limits.replace('1024 ', 'unlimited ')), Infinity);
     assert.equal(descriptorLimit('Max processes 10 10 processes\n'), undefined);
-  });
-
-  it('count a client by the account limits\' address group, and a socket with no address as one client', () => {
-    for (const address of ['127.0.0.2', '::ffff:127.0.0.2', '2001:db8:1:2::1']) assert.equal(clientKey(address), addressGroup(address), address);
-    assert.equal(clientKey(undefined), '');
   });
 });
 
