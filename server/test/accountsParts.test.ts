@@ -321,18 +321,42 @@ describe('the accounts service', () => {
     await accounts.close();
   });
 
-  it('does not count a login the server failed to answer as a failed login', async () => {
+  it('does not count a login or a sign-up the server failed to answer', async () => {
     const { accounts } = setUp();
     await accounts.register(fields, { address: '::1' });
-    const scrypt = mock.method(crypto, 'scrypt', (...args: unknown[]) => {
-      (args.at(-1) as (err: Error) => void)(new Error('worker pool gone'));
-    });
-    try {
-      for (let i = 0; i < 20; i++) await assert.rejects(accounts.login('sam@example.com', 'right password', { address: '::1' }), /worker pool gone/);
-    } finally {
-      scrypt.mock.restore();
+    // More failed tries than either limit allows, then one that the hash answers.
+    const cases: [what: string, attempt: (i: number) => ReturnType<Accounts['login']>, after: Awaited<ReturnType<Accounts['login']>>][] = [
+      ['login', () => accounts.login('sam@example.com', 'right password', { address: '::1' }), OUTCOMES.loggedIn],
+      ['sign-up', (i) => accounts.register({ ...fields, email: `new${i}@example.com` }, { address: '10.7.7.7' }), OUTCOMES.created],
+    ];
+    for (const [what, attempt, after] of cases) {
+      const scrypt = mock.method(crypto, 'scrypt', (...args: unknown[]) => {
+        (args.at(-1) as (err: Error) => void)(new Error('worker pool gone'));
+      });
+      try {
+        for (let i = 0; i <= LIMITS.registrations.limit; i++) await assert.rejects(attempt(i), /worker pool gone/, what);
+      } finally {
+        scrypt.mock.restore();
+      }
+      assert.deepEqual(await attempt(-1), after, what);
     }
-    assert.deepEqual(await accounts.login('sam@example.com', 'right password', { address: '::1' }), OUTCOMES.loggedIn);
+    await accounts.close();
+  });
+
+  it('remembers the latest 20 addresses an account logged in from, and forgets the one before', async () => {
+    const { accounts, clock } = setUp();
+    await accounts.register(fields, { address: '::1' });
+    const as = (address: string, password = 'guess') => accounts.login('sam@example.com', password, { address });
+    const keep = LIMITS.knownAddressesPerAccount;
+    for (let i = 0; i <= keep; i++) {
+      clock.now += 1000;
+      assert.deepEqual(await as(`10.5.0.${i}`, 'right password'), OUTCOMES.loggedIn);
+    }
+    // With the strangers' count used up, only a remembered address still gets in.
+    for (let i = 0; i < LIMITS.loginsPerAccount.limit; i++) assert.deepEqual(await as(`10.6.0.${i}`), OUTCOMES.badCredentials);
+    assert.deepEqual(await as('10.5.0.0', 'right password'), OUTCOMES.tooManyAttempts, `the first of ${keep + 1} is forgotten`);
+    assert.deepEqual(await as('10.5.0.1', 'right password'), OUTCOMES.loggedIn);
+    assert.deepEqual(await as(`10.5.0.${keep}`, 'right password'), OUTCOMES.loggedIn);
     await accounts.close();
   });
 
