@@ -18,6 +18,7 @@ import { runInNewContext } from 'node:vm';
 
 import { HASH_CONCURRENCY, SCRYPT_LOG_N } from '../server/src/accountsPassword';
 import { startServer, type RunningServer } from '../server/src/server';
+import { FORM_TYPE, LOGIN, REGISTER, loginForm, registerForm } from '../server/test/accountsClient';
 import { median } from './stats';
 
 const CLIENTS = [1, 4, 16];
@@ -30,15 +31,9 @@ const PARAMS = { N: 2 ** SCRYPT_LOG_N, r: 8, p: 1, maxmem: 512 * 1024 * 1024 };
 // account's failure limit until they succeed, so one account would cap a burst at 10.
 const emailOf = (client: number) => `bench${client}@example.com`;
 const password = 'bench password';
-const formType = 'application/x-www-form-urlencoded; charset=utf-8';
-
-/** The app's two account forms, fields in the order it sends them. */
-const loginForm = (who: string, secret: string) => new URLSearchParams({ user_email: who, user_password: secret }).toString();
-const registerForm = (secret: string, name: string, email: string) =>
-  new URLSearchParams({ user_username: 'NA', user_password: secret, user_name: name, user_surname: 'NA', user_email: email }).toString();
 
 async function login(url: string, who: string, secret: string): Promise<number> {
-  const res = await fetch(`${url}/Vantoril/api/login`, { method: 'POST', body: loginForm(who, secret), headers: { 'Content-Type': formType } });
+  const res = await fetch(`${url}${LOGIN}`, { method: 'POST', body: loginForm(who, secret), headers: { 'Content-Type': FORM_TYPE } });
   await res.arrayBuffer();
   return res.status;
 }
@@ -48,7 +43,7 @@ function postFrom(url: string, agent: Agent, route: string, body: string): Promi
   const { hostname, port } = new URL(url);
   return new Promise((resolve, reject) => {
     const req = request(
-      { host: hostname, port, path: route, method: 'POST', agent, headers: { 'Content-Type': formType, 'Content-Length': Buffer.byteLength(body) } },
+      { host: hostname, port, path: route, method: 'POST', agent, headers: { 'Content-Type': FORM_TYPE, 'Content-Length': Buffer.byteLength(body) } },
       (res) => {
         res.resume();
         res.on('end', () => resolve(res.statusCode ?? 0));
@@ -79,7 +74,7 @@ async function attackerProcess(url: string): Promise<void> {
     Array.from({ length: ATTACK_LOOPS }, async () => {
       while (running) {
         const i = n++;
-        const status = await postFrom(url, agent, '/Vantoril/api/register', registerForm(`attacker${i}`, 'Bot', `bot${i}@example.com`));
+        const status = await postFrom(url, agent, REGISTER, registerForm({ password: `attacker${i}`, name: 'Bot', email: `bot${i}@example.com` }));
         statuses[status] = (statuses[status] ?? 0) + 1;
       }
     }),
@@ -96,7 +91,7 @@ async function victimLogins(url: string): Promise<number[]> {
   const times: number[] = [];
   for (let i = 0; i < VICTIM_LOGINS; i++) {
     const started = performance.now();
-    const status = await postFrom(url, agent, '/Vantoril/api/login', body);
+    const status = await postFrom(url, agent, LOGIN, body);
     times.push(performance.now() - started);
     if (status !== 200) throw new Error(`the victim's login answered ${status}`);
   }
@@ -211,8 +206,8 @@ async function main(): Promise<void> {
     const clientsMost = Math.max(...CLIENTS);
     await Promise.all(
       Array.from({ length: clientsMost }, async (_, client) => {
-        const form = registerForm(password, 'Bench', emailOf(client));
-        const made = await fetch(`${server.url}/Vantoril/api/register`, { method: 'POST', body: form, headers: { 'Content-Type': formType } });
+        const form = registerForm({ password, name: 'Bench', email: emailOf(client) });
+        const made = await fetch(`${server.url}${REGISTER}`, { method: 'POST', body: form, headers: { 'Content-Type': FORM_TYPE } });
         if (made.status !== 200) throw new Error(`registration failed: ${made.status} ${await made.text()}`);
       }),
     );
