@@ -7,6 +7,7 @@ import { httpGet, type HttpReply } from '../net/http';
 // sent before the rest of the app's modules are even run.
 let sent: Promise<HttpReply> | undefined;
 let decided = false;
+let reader: ((sent: Promise<HttpReply>) => void) | undefined;
 
 /** Sends the first tips screen's request ahead of it; nothing once the gate has decided. */
 export function sendBetListAhead(): void {
@@ -14,16 +15,29 @@ export function sendBetListAhead(): void {
   sent = httpGet(`${serverurl}/bet/list`, { maxBytes: betListMaxBytes });
   // Its failure is reported by the tips screen that takes it, or by nobody when none does.
   sent.catch(() => {});
+  reader?.(sent);
+  reader = undefined;
 }
 
-/** The request sent ahead, while the gate has not decided yet. */
+/**
+ * Hands the request sent ahead to `read` as soon as there is one: at once on
+ * the web, where it leaves as the script starts; later on a phone, where the
+ * store is read first.
+ */
+export function whenBetListSentAhead(read: (sent: Promise<HttpReply>) => void): void {
+  if (sent) read(sent);
+  else if (!decided) reader = read;
+}
+
+/** The request sent ahead while the gate has not decided yet: after the decision, none. */
 export function betListAhead(): Promise<HttpReply> | undefined {
-  return decided ? undefined : sent;
+  return sent;
 }
 
 /** For the gate's decision: the request sent ahead, if any. After this call none is sent. */
 export function takeBetListAhead(): Promise<HttpReply> | undefined {
   decided = true;
+  reader = undefined;
   const taken = sent;
   sent = undefined;
   return taken;

@@ -4,7 +4,7 @@ import { FlatList, Image, StyleSheet, Text, View, useWindowDimensions, type List
 import { betListMaxBytes, guuesstext, mainColor, mainColorPink, serverurl, tipMarkerUrl } from '../constant/config';
 import MaterialIcons from '../icons/MaterialIcons';
 import { Match, matchesFromBetList } from '../models/match_model';
-import { betListAhead, takeBetListAhead } from './bet_list_ahead';
+import { betListAhead, takeBetListAhead, whenBetListSentAhead } from './bet_list_ahead';
 import { drawnOnly, readAsOne, scrollRegion, SpokenRow } from '../ui/read_as_one';
 import { ChangeNotifier, useListenable } from '../utils/change_notifier';
 import { argb } from '../utils/color';
@@ -49,7 +49,7 @@ let takenAhead: Promise<void> | undefined;
 // The bet list sent ahead, read as soon as its reply was in and before the
 // gate decided: its rows, and its console lines held back so that they still
 // come after the gate's own line.
-let readAhead: { sent: Promise<HttpReply>; lines: readonly string[]; rows: readonly Match[] } | undefined;
+let readAhead: { lines: readonly string[]; rows: readonly Match[] } | undefined;
 
 /**
  * Reads the reply of the bet list sent ahead as soon as it is in, while the
@@ -59,19 +59,21 @@ let readAhead: { sent: Promise<HttpReply>; lines: readonly string[]; rows: reado
  * the tips screen's own reading, which reports it as before.
  */
 export function readBetListAhead(): void {
-  const sent = betListAhead();
-  sent?.then(
-    (reply) => {
-      if (betListAhead() !== sent) return;
-      const lines: string[] = [];
-      try {
-        const rows = betListRows(reply, (line) => lines.push(line));
-        if (rows !== undefined) readAhead = { sent, lines, rows };
-      } catch {
-        // Read again, and reported, by the tips screen.
-      }
-    },
-    () => {},
+  whenBetListSentAhead((sent) =>
+    sent.then(
+      (reply) => {
+        // In after the gate decided: the tips screen reads it as its own.
+        if (betListAhead() !== sent) return;
+        const lines: string[] = [];
+        try {
+          const rows = betListRows(reply, (line) => lines.push(line));
+          if (rows !== undefined) readAhead = { lines, rows };
+        } catch {
+          // Read again, and reported, by the tips screen.
+        }
+      },
+      () => {},
+    ),
   );
 }
 
@@ -86,7 +88,7 @@ export function gateOpened(shell: { messenger: Messenger } | null): void {
   const ready = readAhead;
   readAhead = undefined;
   if (!sent || !shell) return;
-  if (ready?.sent === sent) {
+  if (ready) {
     for (const line of ready.lines) debugPrint(line);
     replaceMatches(ready.rows);
     takenAhead = Promise.resolve();
