@@ -32,7 +32,10 @@ import { captureConsole } from './console';
 jest.mock('../constant/config', () => jest.requireActual('./endpoints').configWithEndpoints());
 
 // The idle limit stays above the trickle's 500 ms, so that the overall cap is what ends it.
-const LIMITS: Omit<HttpLimits, 'maxBytes'> = { headersTimeoutMs: 400, idleTimeoutMs: 800, totalTimeoutMs: 1500 };
+// The fault servers share the test's thread, and a loaded machine (a CI run with
+// every worker busy) can hold that thread for some hundreds of milliseconds: a
+// headers limit of 400 ms once ran out on a reply that was sent at once.
+const LIMITS: Omit<HttpLimits, 'maxBytes'> = { headersTimeoutMs: 1200, idleTimeoutMs: 1500, totalTimeoutMs: 2500 };
 /** What a case may take beyond its limit: a loaded machine, and the connection's teardown. */
 const MARGIN_MS = 1500;
 
