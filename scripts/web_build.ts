@@ -26,7 +26,7 @@ import { parse, type Node } from 'acorn';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-/** The size of a part: a script's module definitions go into round(size / PART_BYTES) parts, at least one. */
+/** The most a part holds: module definitions fill parts up to this size, and a bigger module has one of its own. */
 export const PART_BYTES = 128 * 1024;
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
@@ -47,7 +47,7 @@ function isModuleDefinition(statement: Node): boolean {
 /**
  * Where `code` can be cut: before a module definition that starts a line,
  * past the runtime and the polyfills that come first. The module definitions
- * go into parts of about `partBytes` each; the calls after the last one, which
+ * fill parts of at most `partBytes` each; the calls after the last one, which
  * start the app, are a small part of their own, the last. The parts end where
  * the trailing comments begin.
  */
@@ -68,15 +68,15 @@ export function cutPoints(code: string, partBytes: number): Part[] {
     (statement, i) =>
       i > 0 && isModuleDefinition(statement) && isModuleDefinition(body[i - 1]!) && code[statement.start - 1] === '\n' && statement.start < tailStart,
   );
-  const count = Math.max(1, Math.round(tailStart / partBytes));
+  // The main thread waits for the slowest part's compiling, so no part grows past
+  // `partBytes` by taking in the next module; a module bigger than that (React DOM's
+  // client is) makes a part of its own instead of lengthening its neighbours'.
   const parts: Part[] = [];
   let start = 0;
-  for (let k = 1; k < count; k++) {
-    const target = (tailStart * k) / count;
-    const cut = candidates.find((statement) => statement.start >= target && statement.start > start);
-    if (cut === undefined) break;
-    parts.push({ start, end: cut.start });
-    start = cut.start;
+  for (const statement of candidates) {
+    if (statement.end - start <= partBytes || statement.start === start) continue;
+    parts.push({ start, end: statement.start });
+    start = statement.start;
   }
   parts.push({ start, end: tailStart });
   if (tailStart < end) parts.push({ start: tailStart, end });

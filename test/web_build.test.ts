@@ -19,7 +19,7 @@ const CHUNK_CODE = `__d(function(g){g.log.push("chunk")},50,[]);\n//# sourceMapp
 // The shape Metro gives: a prelude line, the module runtime, one module per
 // line (one with a template literal that spans lines and holds text that looks
 // like a definition), then the calls that start the app and the two comments.
-function fixtureScript(modules: number): string {
+function fixtureScript(modules: number, big?: { module: number; bytes: number }): string {
   const lines = [
     'var __BUNDLE_START_TIME__=Date.now(),__DEV__=false;',
     '!(function(g){const m=new Map();g.__d=(f,id)=>{m.set(id,f)};g.__r=(id)=>{const e={};m.get(id)(g,g.__r,e);return e}})(globalThis);',
@@ -28,7 +28,7 @@ function fixtureScript(modules: number): string {
     const body =
       i === 3
         ? `g.log.push(\`module ${i}\n__d(function(){g.log.push("not a module")},99);\nend\`.split("\\n")[0]);`
-        : `g.log.push("module ${i}"+"${'x'.repeat(40)}".length);`;
+        : `g.log.push("module ${i}"+"${'x'.repeat(i === big?.module ? big.bytes : 40)}".length);`;
     lines.push(`__d(function(g,r,e){${body}${i > 0 ? `r(${i - 1});` : ''}},${i});`);
   }
   lines.push(`__r(${modules - 1});`, `__r(${modules - 1});`, `//# sourceMappingURL=/${JS}/${NAME}.js.map`, '//# debugId=5f1e0000-0000-4000-8000-000000000000');
@@ -73,18 +73,36 @@ async function fixtureExport(code: string, withMap: boolean): Promise<string> {
 describe('cutting the start-up script', () => {
   const code = fixtureScript(12);
 
+  /** How many module definitions start a line in `text`. */
+  const definitionsIn = (text: string) => text.split('\n').filter((line) => line.startsWith('__d(')).length;
+
   it('cuts only before a module definition that starts a line, the runtime first and the start calls a part of their own', () => {
     const definitions = code.indexOf('\n__r(') + 1;
-    const parts = cutPoints(code, Math.ceil(definitions / 4));
-    assert.equal(parts.length, 5);
+    const size = Math.ceil(definitions / 4);
+    const parts = cutPoints(code, size);
+    const tail = parts.at(-1)!;
+    assert.ok(parts.length >= 5, `${parts.length} parts`);
     assert.equal(parts[0]!.start, 0);
     assert.ok(parts[0]!.end > code.indexOf('__d('), 'the first part holds the runtime and at least one module');
     for (const [i, part] of parts.entries()) {
       if (i > 0) assert.equal(part.start, parts[i - 1]!.end, 'the parts follow each other without a gap');
-      if (i > 0 && i < 4) assert.ok(code.startsWith('\n__d(function(g,r,e){', part.start - 1), `part ${i} starts at a definition`);
+      if (i > 0 && part !== tail) assert.ok(code.startsWith('\n__d(function(g,r,e){', part.start - 1), `part ${i} starts at a definition`);
+      if (part !== tail) assert.ok(part.end - part.start <= size, `part ${i} is within the size`);
     }
-    assert.equal(code.slice(parts[4]!.start, parts[4]!.end), '__r(11);\n__r(11);\n');
-    assert.equal(code.slice(parts[4]!.end), `//# sourceMappingURL=/${JS}/${NAME}.js.map\n//# debugId=5f1e0000-0000-4000-8000-000000000000\n`);
+    // Filled up to the size: no two neighbours would have fitted in one part.
+    for (let i = 1; i < parts.length - 1; i++) assert.ok(parts[i]!.end - parts[i - 1]!.start > size, `parts ${i - 1} and ${i} fit together`);
+    assert.equal(code.slice(tail.start, tail.end), '__r(11);\n__r(11);\n');
+    assert.equal(code.slice(tail.end), `//# sourceMappingURL=/${JS}/${NAME}.js.map\n//# debugId=5f1e0000-0000-4000-8000-000000000000\n`);
+  });
+
+  it('gives a module bigger than a part a part of its own, its neighbours cut as if it were not there', () => {
+    const withBig = fixtureScript(12, { module: 6, bytes: 2000 });
+    const size = 400;
+    const parts = cutPoints(withBig, size).map((part) => withBig.slice(part.start, part.end));
+    const big = parts.findIndex((part) => part.includes('module 6'));
+    assert.equal(definitionsIn(parts[big]!), 1);
+    assert.ok(parts[big - 1]!.length <= size && parts[big + 1]!.length <= size);
+    assert.equal(parts.join(''), withBig.slice(0, withBig.indexOf('//#')));
   });
 
   it('never cuts inside a template literal, even one whose line starts like a definition', () => {
