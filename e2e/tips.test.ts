@@ -249,9 +249,25 @@ interface FirstTipsDrawing {
   firstTab: string;
 }
 
-/** In the page, before its scripts: what the tips page and the tab bar held when the shell was first put on the page. */
+/**
+ * In the page, before its scripts: what the tips page and the tab bar held when
+ * the shell was first put on the page, and the texts of the frames drawn up to then.
+ */
 function recordFirstTipsDrawing(): void {
-  const w = window as unknown as { __tipsFirstDrawing?: FirstTipsDrawing };
+  const w = window as unknown as { __tipsFirstDrawing?: FirstTipsDrawing; __framesDrawn: string[] };
+  // A task queued from a frame callback runs once that frame has been drawn: what the
+  // page holds then is what the frame showed. (In the callback itself, a later
+  // callback of the same frame could still change it.)
+  const drawn = (w.__framesDrawn = [] as string[]);
+  const afterEachFrame = () =>
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        const text = (document.getElementById('root')?.textContent ?? '').trim().slice(0, 40);
+        if (text && drawn.at(-1) !== text) drawn.push(text);
+        if (!document.querySelector('[data-testid="tip-card"]')) afterEachFrame();
+      }, 0),
+    );
+  afterEachFrame();
   // Called once per commit's mutations, after the commit: it sees the shell as that commit left it.
   new MutationObserver((_, observer) => {
     const tips = document.querySelector('[data-testid="tips-page"]');
@@ -292,6 +308,9 @@ describe('tips list', () => {
     const first = await page.evaluate(() => (window as unknown as { __tipsFirstDrawing?: FirstTipsDrawing }).__tipsFirstDrawing);
     assert.ok(first !== undefined && first.cards > 0, `the tips page's first drawing had ${first?.cards} cards`);
     assert.match(first.firstTab, /^[\uE000-\uF8FF\u{F0000}-\u{FFFFD}]HomePage$/u, 'the first tab drew its icon glyph at once');
+    // The splash is drawn before the gate reads the store, even with the rows already in.
+    const frames = await page.evaluate(() => (window as unknown as { __framesDrawn: string[] }).__framesDrawn);
+    assert.equal(frames[0], 'Initializing..', `the frames drawn: ${JSON.stringify(frames)}`);
     await eventually(async () => log.indexOf('console.log: deneme'), (at) => at >= 0, 'the line of the last redraw');
     const at = (line: string) => log.indexOf(`console.log: ${line}`);
     assert.ok(at('true') >= 0 && at('true') < at('bet list response:-200') && at('bet list response:-200') < at('deneme'), log.slice(0, 4).join('\n'));

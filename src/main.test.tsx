@@ -115,6 +115,22 @@ describe('the splash gate', () => {
     expect(await shown()).toBe('light-content');
   });
 
+  it('reads the stored flag once the first frame has been drawn, not in that frame\'s own callback', async () => {
+    // A frame's callbacks run before it is drawn: reading there would replace the splash unseen.
+    const frames: FrameRequestCallback[] = [];
+    jest.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback));
+    const read = jest.spyOn(SharedPref, 'getIsLogin');
+    render(<MyApp />);
+    await waitFor(() => expect(frames.length).toBeGreaterThan(0));
+    act(() => {
+      for (const callback of frames.splice(0)) callback(0);
+    });
+    expect(read).not.toHaveBeenCalled();
+    expect(screen.getByText('Initializing..')).toBeTruthy();
+    await waitFor(() => expect(screen.getByTestId('login-page')).toBeTruthy());
+    expect(read).toHaveBeenCalledTimes(1);
+  });
+
   it('opens the login screen when the store cannot be read, and says why on the console', async () => {
     jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('storage unavailable'));
     render(<MyApp />);

@@ -69,8 +69,12 @@ export function InitPage({ navigation }: StackScreenProps<RootStackParamList, '/
       // After the reset is asked for and before it is drawn: rows already in reach the tips screen's first render.
       gateOpened(name === '/controller' ? { messenger } : null);
     };
-    // After the first frame, so that "Initializing.." is on screen before any work starts.
-    const frame = requestAnimationFrame(() => {
+    // After the first frame has been drawn, so that "Initializing.." is on screen before any
+    // work starts. A frame callback alone runs before its frame is drawn: the gate would
+    // then replace the splash within the same frame, and it would never be seen. A task
+    // queued from the callback runs once the frame is out.
+    let drawn: ReturnType<typeof setTimeout> | undefined;
+    const gate = () => {
       SharedPref.getIsLogin().then(
         (isLogin) => {
           debugPrint(String(isLogin ?? null));
@@ -82,10 +86,14 @@ export function InitPage({ navigation }: StackScreenProps<RootStackParamList, '/
           open('/login_page');
         },
       );
+    };
+    const frame = requestAnimationFrame(() => {
+      drawn = setTimeout(gate, 0);
     });
     return () => {
       shown = false;
       cancelAnimationFrame(frame);
+      clearTimeout(drawn);
     };
   }, [navigation, messenger]);
 
