@@ -8,7 +8,7 @@
 // first tips card. The magic comment `//# allFunctionsCalledOnLoad` at the top
 // of a script has it compile all of them on the thread that streams the
 // script in; and scripts are streamed each on a thread of its own, so a few
-// parts of about PART_BYTES compile side by side. The deferred scripts still
+// parts of at most PART_BYTES compile side by side. The deferred scripts still
 // run in document order, so the module definitions (`__d`) of every part are
 // in place before the last part's `__r` calls start the app; that part holds
 // nothing else (see `cutPoints`). Browsers without
@@ -74,7 +74,7 @@ export function cutPoints(code: string, partBytes: number): Part[] {
   const parts: Part[] = [];
   let start = 0;
   for (const statement of candidates) {
-    if (statement.end - start <= partBytes || statement.start === start) continue;
+    if (statement.end - start <= partBytes) continue;
     parts.push({ start, end: statement.start });
     start = statement.start;
   }

@@ -207,9 +207,11 @@ export class AccountStore {
   /** Takes back counted attempts, by the ids `count` gave. */
   forgive(ids: readonly number[]): void {
     // One commit for all of them, not one each.
-    this.db.transaction(() => {
-      for (const id of ids) this.dropAttempt.run(id);
-    }).immediate();
+    this.db.transaction(() => this.dropAttempts(ids)).immediate();
+  }
+
+  private dropAttempts(ids: readonly number[]): void {
+    for (const id of ids) this.dropAttempt.run(id);
   }
 
   /** Forgets every attempt under the key. */
@@ -234,31 +236,19 @@ export class AccountStore {
   }
 
   /**
-   * Notes a login from the address group, keeps the account's `keep` most
-   * recent groups, and forgets a few groups of any account not seen since
-   * `forgetBefore`.
-   */
-  rememberAddress(emailKey: string, address: string, now: number, keep: number, forgetBefore: number): void {
-    this.db.transaction(() => this.noteLogin(emailKey, address, now, keep, forgetBefore)).immediate();
-  }
-
-  /**
    * A login that got in, in one commit: its counted attempts taken back, the
-   * key `clearKey` forgotten when given, and the address group remembered as
-   * `rememberAddress` does.
+   * key `clearKey` forgotten when given, the address group noted with the
+   * account's `keep` most recent groups kept, and a few groups of any account
+   * not seen since `forgetBefore` forgotten.
    */
   loginSucceeded(login: { ids: readonly number[]; clearKey?: string; emailKey: string; address: string; now: number; keep: number; forgetBefore: number }): void {
     this.db.transaction(() => {
-      if (login.clearKey !== undefined) this.dropKey.run(login.clearKey);
-      for (const id of login.ids) this.dropAttempt.run(id);
-      this.noteLogin(login.emailKey, login.address, login.now, login.keep, login.forgetBefore);
+      if (login.clearKey !== undefined) this.clear(login.clearKey);
+      this.dropAttempts(login.ids);
+      this.touchKnown.run(login.emailKey, login.address, login.now);
+      this.trimKnown.run({ key: login.emailKey, keep: login.keep });
+      this.forgetKnown.run(login.forgetBefore, SWEEP_BATCH);
     }).immediate();
-  }
-
-  private noteLogin(emailKey: string, address: string, now: number, keep: number, forgetBefore: number): void {
-    this.touchKnown.run(emailKey, address, now);
-    this.trimKnown.run({ key: emailKey, keep });
-    this.forgetKnown.run(forgetBefore, SWEEP_BATCH);
   }
 
   close(): void {
