@@ -13,6 +13,7 @@ import { pageController } from './pages/pageControl';
 import type { RootStackParamList } from './routes';
 import { createStackNavigator, type StackScreenProps } from './stack';
 import { theme } from './theme';
+import { afterNextFrame } from './ui/after_frame';
 import { debugPrint, reportUncaught } from './utils/log';
 import { useMessenger } from './utils/messenger';
 import { push } from './utils/push';
@@ -70,11 +71,9 @@ export function InitPage({ navigation }: StackScreenProps<RootStackParamList, '/
       gateOpened(name === '/controller' ? { messenger } : null);
     };
     // After the first frame has been drawn, so that "Initializing.." is on screen before any
-    // work starts. A frame callback alone runs before its frame is drawn: the gate would
-    // then replace the splash within the same frame, and it would never be seen. A task
-    // queued from the callback runs once the frame is out.
-    let drawn: ReturnType<typeof setTimeout> | undefined;
-    const gate = () => {
+    // work starts; the gate would otherwise replace the splash within the same frame, and it
+    // would never be seen.
+    const cancel = afterNextFrame(() => {
       SharedPref.getIsLogin().then(
         (isLogin) => {
           debugPrint(String(isLogin ?? null));
@@ -86,14 +85,10 @@ export function InitPage({ navigation }: StackScreenProps<RootStackParamList, '/
           open('/login_page');
         },
       );
-    };
-    const frame = requestAnimationFrame(() => {
-      drawn = setTimeout(gate, 0);
     });
     return () => {
       shown = false;
-      cancelAnimationFrame(frame);
-      clearTimeout(drawn);
+      cancel();
     };
   }, [navigation, messenger]);
 

@@ -5,6 +5,7 @@ import { betListMaxBytes, guuesstext, mainColor, mainColorPink, serverurl, tipMa
 import MaterialIcons from '../icons/MaterialIcons';
 import { Match, matchesFromBetList } from '../models/match_model';
 import { betListAhead, takeBetListAhead, whenBetListSentAhead } from './bet_list_ahead';
+import { afterNextFrame } from '../ui/after_frame';
 import { drawnOnly, readAsOne, scrollRegion, SpokenRow } from '../ui/read_as_one';
 import { ChangeNotifier, useListenable } from '../utils/change_notifier';
 import { argb } from '../utils/color';
@@ -89,9 +90,15 @@ export function gateOpened(shell: { messenger: Messenger } | null): void {
   readAhead = undefined;
   if (!sent || !shell) return;
   if (ready) {
-    for (const line of ready.lines) debugPrint(line);
     replaceMatches(ready.rows);
-    takenAhead = Promise.resolve();
+    // Its console lines, a long body among them, wait until the first cards are drawn;
+    // the fetch counts as done once they are out, so later lines still follow them.
+    takenAhead = new Promise((done) =>
+      afterNextFrame(() => {
+        for (const line of ready.lines) debugPrint(line);
+        done();
+      }),
+    );
     return;
   }
   takenAhead = fetchMatches(shell.messenger, sent);

@@ -6,6 +6,7 @@ import { appname, mainColor } from '../constant/config';
 import MaterialCommunityIcons from '../icons/MaterialCommunityIcons';
 import MaterialIcons from '../icons/MaterialIcons';
 import { loadOnDemand, onDemand } from '../on_demand';
+import { afterNextFrame } from '../ui/after_frame';
 import { argb } from '../utils/color';
 import { reportUncaught } from '../utils/log';
 import { useSnackBarBottomOffset } from '../utils/messenger';
@@ -125,12 +126,7 @@ function whenIdle(work: () => void): () => void {
     return () => cancelIdleCallback(idle);
   }
   // Safari has no idle callback: after the next frame is drawn.
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => (timer = setTimeout(work, 0)));
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
+  return afterNextFrame(work);
 }
 
 /** The route "/controller" builds a new shell each time, so it always opens on the first tab. */

@@ -30,7 +30,8 @@ const START_LINES = [
  * happen only once per run of the app, so each test file holds one start.
  * The bet list answers before the app has drawn anything (`replyFirst`) or
  * only once the tips screen is drawn. Tells how many bet-list requests were
- * sent, the console lines, and the cards of the tips screen's first drawing.
+ * sent, the console lines, and the cards of the tips screen's first drawing
+ * and the lines written by then.
  */
 async function startLoggedIn(replyFirst: boolean) {
   await AsyncStorage.setItem('is_login', 'true');
@@ -46,9 +47,11 @@ async function startLoggedIn(replyFirst: boolean) {
     main();
     let app: ReturnType<typeof render> | undefined;
     let firstTipsCards: number | undefined;
+    let linesAtFirstTips: string[] | undefined;
     const onRender = () => {
       if (!app || firstTipsCards !== undefined || app.queryByTestId('tips-page') === null) return;
       firstTipsCards = app.queryAllByTestId('tip-card').length;
+      linesAtFirstTips = [...lines];
     };
     app = render(createElement(Profiler, { id: 'app', onRender }, createElement(MyApp)));
     if (!replyFirst) {
@@ -60,7 +63,7 @@ async function startLoggedIn(replyFirst: boolean) {
     await waitFor(() => expect(app!.queryAllByTestId('tip-card')).toHaveLength(2), patiently);
     await waitFor(() => expect(lines).toContain('deneme'), patiently);
     await settleTimers();
-    return { lines, firstTipsCards, betLists: fetches.sent.filter((r) => r.url.includes('/bet/list')).length };
+    return { lines, firstTipsCards, linesAtFirstTips, betLists: fetches.sent.filter((r) => r.url.includes('/bet/list')).length };
   } finally {
     fetches.restore();
   }
@@ -69,7 +72,8 @@ async function startLoggedIn(replyFirst: boolean) {
 /**
  * The test of one logged-in start (one per file, see startLoggedIn): one
  * bet-list request, the console lines in order, and `cardsAtFirstDrawing`
- * cards in the tips screen's first drawing.
+ * cards in the tips screen's first drawing, with only the gate's line written
+ * before it: the bet list's lines, a long body among them, wait until then.
  */
 export function testLoggedInStart(title: string, replyFirst: boolean, cardsAtFirstDrawing: number): void {
   // In by the time the shell asks for it once idle, so that its first running (slow while jest
@@ -77,9 +81,10 @@ export function testLoggedInStart(title: string, replyFirst: boolean, cardsAtFir
   beforeAll(() => loadOnDemand(), 60_000);
   afterEach(() => jest.restoreAllMocks());
   it(title, async () => {
-    const { lines, firstTipsCards, betLists } = await startLoggedIn(replyFirst);
+    const { lines, firstTipsCards, linesAtFirstTips, betLists } = await startLoggedIn(replyFirst);
     expect(betLists).toBe(1);
     expect(firstTipsCards).toBe(cardsAtFirstDrawing);
+    expect(linesAtFirstTips).toEqual(['true']);
     expect(lines).toEqual(START_LINES);
   });
 }
