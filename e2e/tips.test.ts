@@ -245,6 +245,9 @@ describe('tab shell', () => {
 
 interface FirstTipsDrawing {
   cards: number;
+  /** Where the list ends and where each card of that drawing begins and ends, in the page's pixels. */
+  listBottom: number;
+  cardSpans: [number, number][];
   /** The text of the first tab (its icon's glyph, then its label). */
   firstTab: string;
 }
@@ -272,8 +275,11 @@ function recordFirstTipsDrawing(): void {
   new MutationObserver((_, observer) => {
     const tips = document.querySelector('[data-testid="tips-page"]');
     if (!tips) return;
+    const cards = [...tips.querySelectorAll('[data-testid="tip-card"]')].map((card) => card.getBoundingClientRect());
     w.__tipsFirstDrawing = {
-      cards: tips.querySelectorAll('[data-testid="tip-card"]').length,
+      cards: cards.length,
+      listBottom: tips.querySelector('[role="region"]')?.getBoundingClientRect().bottom ?? NaN,
+      cardSpans: cards.map((box) => [box.top, box.bottom]),
       firstTab: document.querySelector('[data-testid="tab-0"]')?.textContent ?? '',
     };
     observer.disconnect();
@@ -308,6 +314,11 @@ describe('tips list', () => {
     const first = await page.evaluate(() => (window as unknown as { __tipsFirstDrawing?: FirstTipsDrawing }).__tipsFirstDrawing);
     assert.ok(first !== undefined && first.cards > 0, `the tips page's first drawing had ${first?.cards} cards`);
     assert.match(first.firstTab, /^[\uE000-\uF8FF\u{F0000}-\u{FFFFD}]HomePage$/u, 'the first tab drew its icon glyph at once');
+    // It holds what fills the list and no more: only the last of its cards reaches past the list's end.
+    assert.ok(first.cards < expected.length, `the reply should hold more tips than fill the list: ${expected.length}`);
+    const bottoms = first.cardSpans.map(([, bottom]) => bottom);
+    assert.ok(bottoms.at(-1)! >= first.listBottom, `the cards ${JSON.stringify(first.cardSpans)} fill the list, to ${first.listBottom}`);
+    assert.ok(bottoms.at(-2)! < first.listBottom, `only the last card ${JSON.stringify(first.cardSpans)} reaches past ${first.listBottom}`);
     // The splash is drawn before the gate reads the store, even with the rows already in.
     const frames = await page.evaluate(() => (window as unknown as { __framesDrawn: string[] }).__framesDrawn);
     assert.equal(frames[0], 'Initializing..', `the frames drawn: ${JSON.stringify(frames)}`);

@@ -1,11 +1,13 @@
 import { memo, useCallback, useEffect } from 'react';
 import { FlatList, Image, StyleSheet, Text, View, useWindowDimensions, type ListRenderItem } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { betListMaxBytes, guuesstext, mainColor, mainColorPink, serverurl, tipMarkerUrl } from '../constant/config';
 import MaterialIcons from '../icons/MaterialIcons';
 import { Match, matchesFromBetList } from '../models/match_model';
 import { betListAhead, takeBetListAhead, whenBetListSentAhead } from './bet_list_ahead';
 import { afterNextFrame } from '../ui/after_frame';
+import { APP_BAR_HEIGHT, TAB_BAR_HEIGHT } from '../ui/shell_metrics';
 import { drawnOnly, readAsOne, scrollRegion, SpokenRow } from '../ui/read_as_one';
 import { ChangeNotifier, useListenable } from '../utils/change_notifier';
 import { argb } from '../utils/color';
@@ -167,6 +169,9 @@ export function MyHomePage() {
   useListenable(tipsScreens);
   const rows = _matches;
   const { width, height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  // The list's own room: the window less the shell's bars and the gap above the cards.
+  const listHeight = height - APP_BAR_HEIGHT - insets.top - TAB_BAR_HEIGHT - insets.bottom - TOP_GAP;
 
   useEffect(() => {
     // Per run of the effect, so that a fetch never outlives the screen it was started for.
@@ -191,9 +196,9 @@ export function MyHomePage() {
         data={rows}
         renderItem={renderItem}
         keyExtractor={keyOfRow}
-        // The first drawing holds what fills the window, no more; the rest follows in
+        // The first drawing holds what fills the list, no more; the rest follows in
         // batches small enough that none holds the page up for long on a slow phone.
-        initialNumToRender={Math.ceil(height / MIN_CARD_HEIGHT)}
+        initialNumToRender={Math.max(1, Math.ceil(listHeight / MIN_CARD_HEIGHT))}
         maxToRenderPerBatch={4}
         style={styles.list}
         {...scrollRegion('Tips')}
@@ -202,8 +207,9 @@ export function MyHomePage() {
   );
 }
 
-/** A card of one-line teams and league at the default text size, the smallest a card is drawn. */
-const MIN_CARD_HEIGHT = 140;
+/** A card of one-line teams and league at the default text size, with its margins: the least room a card takes. */
+const MIN_CARD_HEIGHT = 151;
+const TOP_GAP = 10;
 
 function keyOfRow(_row: Match, index: number): string {
   return String(index);
@@ -282,7 +288,7 @@ function Percentage({ label, value, width }: { label: string; value: string; wid
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#28283f' },
-  topGap: { height: 10 },
+  topGap: { height: TOP_GAP },
   list: { flex: 1 },
   card: {
     margin: 5,

@@ -7,6 +7,7 @@ import MaterialCommunityIcons from '../icons/MaterialCommunityIcons';
 import MaterialIcons from '../icons/MaterialIcons';
 import { loadOnDemand, onDemand } from '../on_demand';
 import { afterNextFrame } from '../ui/after_frame';
+import { APP_BAR_HEIGHT, TAB_BAR_HEIGHT } from '../ui/shell_metrics';
 import { argb } from '../utils/color';
 import { reportUncaught } from '../utils/log';
 import { useSnackBarBottomOffset } from '../utils/messenger';
@@ -36,7 +37,7 @@ function PageController({ selectedIndex: initialIndex = 0 }: { selectedIndex?: n
   const [selectedIndex, setSelectedIndex] = useState(initialIndex);
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
-  useSnackBarBottomOffset(60 + insets.bottom);
+  useSnackBarBottomOffset(TAB_BAR_HEIGHT + insets.bottom);
   // The account page and the message bar come with the on-demand chunk: fetched
   // ahead once the shell is up and drawn, so that neither waits for it when
   // asked for, and the chunk's running does not hold up the first cards.
@@ -48,7 +49,7 @@ function PageController({ selectedIndex: initialIndex = 0 }: { selectedIndex?: n
     <View style={styles.screen} testID="page-controller">
       {/* Landmarks, so that a reader can jump between the bar, the page and the tabs. */}
       <View role="banner" style={styles.banner}>
-        <View style={[styles.appBar, { paddingTop: insets.top, height: 56 + insets.top }]} accessibilityRole="header">
+        <View style={[styles.appBar, { paddingTop: insets.top, height: APP_BAR_HEIGHT + insets.top }]} accessibilityRole="header">
           {/* The bar is 56 high: beyond twice the size the title would spill out of it. */}
           <Text style={styles.title} maxFontSizeMultiplier={2}>
             {appname}
@@ -114,7 +115,7 @@ const styles = StyleSheet.create({
     backgroundColor: '#ffffff',
     boxShadow: '0px -2px 8px rgba(0, 0, 0, 0.2)',
   },
-  tab: { height: 60, overflow: 'hidden', alignItems: 'center', justifyContent: 'space-evenly' },
+  tab: { height: TAB_BAR_HEIGHT, overflow: 'hidden', alignItems: 'center', justifyContent: 'space-evenly' },
   tabLabel: { fontSize: 11 },
   highlight: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.1)' },
 });
