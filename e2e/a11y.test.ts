@@ -283,6 +283,12 @@ describe('what a screen reader is given', () => {
       'Celtic Rangers, null, kick-off 2099-05-02 09:05, full time: X, 0%, goals: Under 2.50, 99%, score: 0-0, 7%',
       BESIKTAS_TIP_LABEL,
     ]);
+    // Each text is one line in its one-pixel box: wrapped there, every character would be a line of its own,
+    // and laying out a card would cost several times what its drawn parts do.
+    const heights = await page
+      .getByTestId('tip-spoken')
+      .evaluateAll((rows) => rows.map((row) => row.scrollHeight / Number.parseFloat(getComputedStyle(row).fontSize)));
+    assert.ok(heights.length === 2 && heights.every((h) => h < 2), `the spoken rows are ${JSON.stringify(heights)} font sizes high`);
     assert.equal(
       await landmarks(page),
       ['- banner:', '  - heading "Zelmo" [level=1]', '- main:', '  - region "Tips"', '- navigation:', '  - tablist:', SHELL_TABS(0)].join('\n'),

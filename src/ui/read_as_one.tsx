@@ -12,10 +12,14 @@ export function readAsOne(_label: string): ViewProps {
 /** Props of each drawn part of such a card. */
 export const drawnOnly: ViewProps = { 'aria-hidden': true };
 
-/** The row as one text for the reader, laid over the card without being seen. */
+/**
+ * The row as one text for the reader, laid over the card without being seen.
+ * On one line: wrapped in its one-pixel box, every character would be a line
+ * of its own, and laying out each card would cost several times more.
+ */
 export function SpokenRow({ label, testID }: { label: string; testID?: string }) {
   return (
-    <Text style={styles.spoken} testID={testID}>
+    <Text style={styles.spoken} testID={testID} numberOfLines={1}>
       {label}
     </Text>
   );
