@@ -207,8 +207,9 @@ export function MyHomePage() {
   );
 }
 
-/** A card of one-line teams and league at the default text size, with its margins: the least room a card takes. */
-const MIN_CARD_HEIGHT = 151;
+const CARD_MARGIN = 5;
+/** A card of one-line teams and league at the default text size (141 high), with its margins: the least room a card takes. */
+const MIN_CARD_HEIGHT = 141 + 2 * CARD_MARGIN;
 const TOP_GAP = 10;
 
 function keyOfRow(_row: Match, index: number): string {
@@ -291,7 +292,7 @@ const styles = StyleSheet.create({
   topGap: { height: TOP_GAP },
   list: { flex: 1 },
   card: {
-    margin: 5,
+    margin: CARD_MARGIN,
     borderRadius: 5,
     backgroundColor: argb(mainColor),
     paddingBottom: 5,
