@@ -375,6 +375,39 @@ describe('tips list', () => {
     assert.equal(await suite.control.requests(BET_LIST_PATH), before + 1);
   });
 
+  it("draws each card's marker, and leaves its circle empty where the picture does not load", { timeout: TEST_TIMEOUT_MS }, async () => {
+    // The marker against a box of the same size just before it, in the row's padding: the row's colour alone.
+    const sameAsBackground = async (page: Page) => {
+      const box = await page.evaluate(() => {
+        const r = document.querySelector('[data-testid="tip-predictions"]')!.parentElement!.firstElementChild!.getBoundingClientRect();
+        return { x: r.x, y: r.y, width: r.width, height: r.height };
+      });
+      assert.deepEqual([box.width, box.height], [20, 20]);
+      assert.ok(box.x >= box.width, `the row's padding before the marker at ${box.x}`);
+      const [marker, background] = await Promise.all([page.screenshot({ clip: box }), page.screenshot({ clip: { ...box, x: box.x - box.width } })]);
+      return marker.equals(background);
+    };
+    const shown = await suite.open();
+    await shown.page.getByTestId('tip-card').first().waitFor();
+    await eventually(() => sameAsBackground(shown.page), (same) => !same, 'the marker drawn');
+    await shown.context.close();
+
+    let refused!: () => void;
+    const gone = new Promise<void>((resolve) => (refused = resolve));
+    const failing = await suite.open({
+      beforeLoad: (context) =>
+        context.route('**/tip-marker.png', async (route) => {
+          await route.fulfill({ status: 404, body: 'gone' });
+          refused();
+        }),
+    });
+    await failing.page.getByTestId('tip-card').first().waitFor();
+    await gone;
+    // A few frames for the browser to draw whatever it draws for the failed picture.
+    await failing.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 100)))));
+    assert.equal(await sameAsBackground(failing.page), true, 'nothing is drawn for a picture that did not load');
+  });
+
   it('says "no record found" in a red bar on a status 500 and keeps the cards', { timeout: TEST_TIMEOUT_MS }, async () => {
     const expected = expectedTips(betList(suite.now, { timeZone: suite.timeZone }), suite.timeZone);
     const { page } = await suite.open();

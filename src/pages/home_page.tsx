@@ -1,5 +1,5 @@
-import { memo, useCallback, useEffect } from 'react';
-import { FlatList, Image, StyleSheet, Text, View, useWindowDimensions, type ListRenderItem } from 'react-native';
+import { memo, useEffect } from 'react';
+import { FlatList, StyleSheet, Text, View, useWindowDimensions, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { betListMaxBytes, guuesstext, mainColor, mainColorPink, serverurl, tipMarkerUrl } from '../constant/config';
@@ -9,6 +9,7 @@ import { betListAhead, takeBetListAhead, whenBetListSentAhead } from './bet_list
 import { afterNextFrame } from '../ui/after_frame';
 import { APP_BAR_HEIGHT, TAB_BAR_HEIGHT } from '../ui/shell_metrics';
 import { drawnOnly, readAsOne, scrollRegion, SpokenRow } from '../ui/read_as_one';
+import { TipMarker } from '../ui/tip_marker';
 import { ChangeNotifier, useListenable } from '../utils/change_notifier';
 import { argb } from '../utils/color';
 import { decodeBody } from '../net/charset';
@@ -168,7 +169,7 @@ export function MyHomePage() {
   const messenger = useMessenger();
   useListenable(tipsScreens);
   const rows = _matches;
-  const { width, height } = useWindowDimensions();
+  const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   // The list's own room: the window less the shell's bars and the gap above the cards.
   const listHeight = height - APP_BAR_HEIGHT - insets.top - TAB_BAR_HEIGHT - insets.bottom - TOP_GAP;
@@ -184,17 +185,12 @@ export function MyHomePage() {
     // One fetch per tips screen: the messenger is stable for the app's life.
   }, [messenger]);
 
-  const renderItem = useCallback<ListRenderItem<Match>>(
-    ({ item }) => <TipCard row={item} cellWidth={(width - 50) / 3} />,
-    [width],
-  );
-
   return (
     <View style={styles.screen} testID="tips-page">
       <View style={styles.topGap} />
       <FlatList
         data={rows}
-        renderItem={renderItem}
+        renderItem={renderTip}
         keyExtractor={keyOfRow}
         // The first drawing holds what fills the list, no more; the rest follows in
         // batches small enough that none holds the page up for long on a slow phone.
@@ -211,6 +207,10 @@ const CARD_MARGIN = 5;
 /** A card of one-line teams and league at the default text size (141 high), with its margins: the least room a card takes. */
 const MIN_CARD_HEIGHT = 141 + 2 * CARD_MARGIN;
 const TOP_GAP = 10;
+/** Each side of the three percentages, which share the rest of the card's width in thirds. */
+const PERCENTAGES_INSET = 20;
+
+const renderTip: ListRenderItem<Match> = ({ item }) => <TipCard row={item} />;
 
 function keyOfRow(_row: Match, index: number): string {
   return String(index);
@@ -238,7 +238,7 @@ function tipLabel(row: Match): string {
   return [row.mTK, row.league, `kick-off ${kickOff}`, ...predictions].join(', ');
 }
 
-const TipCard = memo(function TipCard({ row, cellWidth }: { row: Match; cellWidth: number }) {
+const TipCard = memo(function TipCard({ row }: { row: Match }) {
   const label = tipLabel(row);
   return (
     <View style={styles.card} testID="tip-card" {...readAsOne(label)}>
@@ -260,16 +260,14 @@ const TipCard = memo(function TipCard({ row, cellWidth }: { row: Match; cellWidt
         </View>
       </View>
       <View style={styles.percentages} {...drawnOnly}>
-        <Percentage label="FT : " value={row.morft} width={cellWidth} />
-        <Percentage label="O/U : " value={row.morou} width={cellWidth} />
-        <Percentage label="SCR : " value={row.morscr} width={cellWidth} />
+        <Percentage label="FT : " value={row.morft} />
+        <Percentage label="O/U : " value={row.morou} />
+        <Percentage label="SCR : " value={row.morscr} />
       </View>
       <View style={styles.predictions} {...drawnOnly}>
-        <Image source={{ uri: tipMarkerUrl }} style={styles.marker} />
-        <View style={styles.gap} />
-        <Text style={styles.white}>{guuesstext}</Text>
-        <View style={styles.gap} />
-        <Text style={styles.white} testID="tip-predictions">
+        <TipMarker uri={tipMarkerUrl} />
+        <Text style={[styles.white, styles.afterGap]}>{guuesstext}</Text>
+        <Text style={[styles.white, styles.afterGap]} testID="tip-predictions">
           {row.mth}
         </Text>
       </View>
@@ -278,9 +276,9 @@ const TipCard = memo(function TipCard({ row, cellWidth }: { row: Match; cellWidt
   );
 });
 
-function Percentage({ label, value, width }: { label: string; value: string; width: number }) {
+function Percentage({ label, value }: { label: string; value: string }) {
   return (
-    <View style={[styles.cell, { width }]}>
+    <View style={styles.cell}>
       <Text style={styles.white}>{label}</Text>
       <Text style={styles.percent}>{value}</Text>
     </View>
@@ -320,10 +318,11 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     justifyContent: 'center',
     backgroundColor: argb(mainColor),
+    paddingHorizontal: PERCENTAGES_INSET,
     paddingVertical: 5,
   },
   // Wraps rather than spilling into the next cell when the system font is large.
-  cell: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'center' },
+  cell: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'center' },
   white: { color: '#ffffff', fontSize: 14 },
   percent: { color: '#ffffff', fontSize: 12, fontWeight: 'bold' },
   predictions: {
@@ -333,6 +332,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     paddingVertical: 8,
   },
-  marker: { width: 20, height: 20, borderRadius: 10, backgroundColor: 'transparent' },
-  gap: { width: 5 },
+  // The gaps between the marker and the texts: margins, not boxes of their own, on each card.
+  afterGap: { marginLeft: 5 },
 });
