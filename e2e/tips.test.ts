@@ -296,6 +296,37 @@ describe('start-up script', () => {
     assert.match(parts.at(-1)!, /^\/\/# allFunctionsCalledOnLoad\n__r\(\d+\);(\n__r\(\d+\);)*\n?$/);
     assert.ok(parts.slice(0, -1).every((part) => part.includes('__d(')), 'every other part defines modules');
   });
+
+  it("has the page draw, before any script, each size and weight of the font the tips tab's first drawing uses, out of sight", { timeout: TEST_TIMEOUT_MS }, async () => {
+    const { page } = await suite.open();
+    await page.getByTestId('tip-card').first().waitFor();
+    const fonts = await page.evaluate(() => {
+      const font = (e: Element) => {
+        const s = getComputedStyle(e);
+        return { family: s.fontFamily, key: `${s.fontSize} ${s.fontWeight} ${s.fontStyle}` };
+      };
+      const warmUp = document.getElementById('font-warm-up')!;
+      const drawn = new Set<string>();
+      const walk = document.createTreeWalker(document.getElementById('root')!, NodeFilter.SHOW_TEXT);
+      // The icons' own fonts come with the app's scripts; only the system font's faces can be set up before them.
+      for (let n = walk.nextNode(); n; n = walk.nextNode()) {
+        if (n.textContent!.trim() === '') continue;
+        const f = font(n.parentElement!);
+        if (f.family === font(warmUp).family) drawn.add(f.key);
+      }
+      const box = warmUp.getBoundingClientRect();
+      return {
+        drawn: [...drawn].sort(),
+        warmed: [...warmUp.querySelectorAll('span')].map((s) => font(s).key).sort(),
+        hidden: warmUp.getAttribute('aria-hidden'),
+        onScreen: box.right > 0 && box.left < innerWidth && box.bottom > 0 && box.top < innerHeight,
+      };
+    });
+    assert.ok(fonts.drawn.length > 3, `the faces drawn: ${JSON.stringify(fonts.drawn)}`);
+    assert.deepEqual(fonts.warmed, fonts.drawn, 'the faces drawn before the scripts are those of the tips tab');
+    assert.equal(fonts.hidden, 'true');
+    assert.equal(fonts.onScreen, false);
+  });
 });
 
 describe('tips list', () => {
