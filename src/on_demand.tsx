@@ -4,7 +4,7 @@ import { View, type StyleProp, type ViewStyle } from 'react-native';
 import { loadOnDemand, onDemandParts, type OnDemandParts } from './on_demand_load';
 import { reportUncaught } from './utils/log';
 
-export { loadOnDemand } from './on_demand_load';
+export { loadOnDemand, warmUpOnDemand } from './on_demand_load';
 
 /** After a failed load, the wait before the next try: doubled each time up to a cap. */
 export const RETRY_FIRST_MS = 1_000;
