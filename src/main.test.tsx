@@ -3,7 +3,7 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 
 import { pushappid } from './constant/config';
 import { MyApp, main, onesignalsetup } from './main';
-import { loadOnDemand } from './on_demand';
+import { loadOnDemandAhead } from './test/on_demand_ahead';
 import { deferred, fakeFetch, jsonReply } from './test/fetch';
 import { settleTimers } from './test/providers';
 import { captureConsole } from './test/console';
@@ -22,7 +22,7 @@ let consoleLines: string[];
 
 // The app asks for the login screen's chunk as its script starts (index.ts), before any of this.
 // A cold cache transforms all of the chunk's modules here first.
-beforeAll(() => loadOnDemand(), 60_000);
+beforeAll(() => loadOnDemandAhead(), 60_000);
 
 beforeEach(() => {
   onesignal.__calls.length = 0;

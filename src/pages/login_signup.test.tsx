@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import { serverurl } from '../constant/config';
 import { MyApp } from '../main';
-import { loadOnDemand } from '../on_demand';
+import { loadOnDemandAhead } from '../test/on_demand_ahead';
 import { deferred, fakeFetch, jsonReply } from '../test/fetch';
 import { captureConsole } from '../test/console';
 
@@ -25,7 +25,7 @@ let consoleLines: string[];
 // The app fetches its on-demand chunk ahead (at start, or once the tab shell is up); so do
 // these tests, before the clock of the first one runs.
 // A cold cache transforms all of the chunk's modules here first.
-beforeAll(() => loadOnDemand(), 60_000);
+beforeAll(() => loadOnDemandAhead(), 60_000);
 
 beforeEach(async () => {
   // Fake timers let waitFor run the bars' and lists' own timers inside act().

@@ -4,8 +4,8 @@ import { createElement, Profiler } from 'react';
 
 import { lookAhead } from '../look_ahead';
 import { main, MyApp } from '../main';
-import { loadOnDemand } from '../on_demand';
 import { deferred, fakeFetch, jsonReply } from './fetch';
+import { loadOnDemandAhead } from './on_demand_ahead';
 import { settleTimers } from './providers';
 import { BESIKTAS_TIP } from './tip_fixture';
 
@@ -78,7 +78,7 @@ async function startLoggedIn(replyFirst: boolean) {
 export function testLoggedInStart(title: string, replyFirst: boolean, cardsAtFirstDrawing: number): void {
   // In by the time the shell asks for it once idle, so that its first running (slow while jest
   // transforms it) does not fall inside the waits.
-  beforeAll(() => loadOnDemand(), 60_000);
+  beforeAll(() => loadOnDemandAhead(), 60_000);
   afterEach(() => jest.restoreAllMocks());
   it(title, async () => {
     const { lines, firstTipsCards, linesAtFirstTips, betLists } = await startLoggedIn(replyFirst);

@@ -8,7 +8,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import { inspect } from 'node:util';
 
 import { MyApp } from '../main';
-import { loadOnDemand } from '../on_demand';
+import { loadOnDemandAhead } from './on_demand_ahead';
 import { formEncode, transport } from '../net/http';
 import { endpoints } from './endpoints';
 import { faults, nodeFetch, refusingOrigin, startFaultServer, type FaultServer } from './fault_server';
@@ -34,7 +34,7 @@ const saved = transport.fetch;
 // The app fetches its on-demand chunk ahead (at start, or once the tab shell is up); so do
 // these tests, before the clock of the first one runs.
 // A cold cache transforms all of the chunk's modules here first.
-beforeAll(() => loadOnDemand(), 60_000);
+beforeAll(() => loadOnDemandAhead(), 60_000);
 
 beforeAll(async () => {
   backend = await startFaultServer();
