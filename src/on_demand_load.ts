@@ -1,4 +1,5 @@
 import { importOnDemand } from './on_demand_import';
+import { reportUncaught } from './utils/log';
 
 export type OnDemandParts = (typeof import('./on_demand_screens'))['parts'];
 
@@ -27,25 +28,29 @@ export function onDemandParts(): OnDemandParts | undefined {
   return parts;
 }
 
-/** The parts in the order the app is likeliest to want them: a message bar can come at any time. */
-const WARM_UP_ORDER: readonly (keyof OnDemandParts)[] = ['SnackBarView', 'AccountPage', 'LoginPage', 'SignupPage'];
-
 /**
- * Runs the modules of the chunk's parts, one part per call of `idle` (which
- * runs its work once the page has nothing else to do, and returns a cancel),
- * so that each part is ready before it is first wanted and no single task
- * runs them all. Returns what stops the rest.
+ * Loads the chunk in the first call of `idle` (which runs its work once the
+ * page has nothing else to do, and returns a cancel), then runs its parts'
+ * modules one part per later call, in the order the chunk lists them, so that
+ * each part is ready before it is first wanted and no single task runs them
+ * all. Returns what stops the rest.
  */
-export function warmUpOnDemand(loaded: OnDemandParts, idle: (work: () => void) => () => void): () => void {
-  let cancel = () => {};
-  const warm = (next: number) => {
-    const name = WARM_UP_ORDER[next];
-    if (name === undefined) return;
-    cancel = idle(() => {
-      void loaded[name];
-      warm(next + 1);
-    });
+export function warmUpOnDemand(idle: (work: () => void) => () => void): () => void {
+  let stopped = false;
+  let cancel = idle(() =>
+    loadOnDemand().then((loaded) => {
+      const warm = ([name, ...rest]: (keyof OnDemandParts)[]) => {
+        if (stopped || name === undefined) return;
+        cancel = idle(() => {
+          void loaded[name];
+          warm(rest);
+        });
+      };
+      warm(Object.keys(loaded) as (keyof OnDemandParts)[]);
+    }, reportUncaught),
+  );
+  return () => {
+    stopped = true;
+    cancel();
   };
-  warm(0);
-  return () => cancel();
 }

@@ -8,19 +8,27 @@ jest.mock('./pages/login_page', () => (mockRun.push('login'), jest.requireActual
 jest.mock('./pages/signup_page', () => (mockRun.push('signup'), jest.requireActual('./pages/signup_page')));
 
 describe("the on-demand chunk's parts", () => {
-  it('run none as the chunk comes in, then one per idle period, the bar first, and each at once when first asked for', async () => {
-    const parts = await loadOnDemand();
-    expect(mockRun).toEqual([]);
-
+  it('are asked for in one idle period, then run one per idle period after it, the bar first, and each at once when first asked for', async () => {
     const idle: (() => void)[] = [];
     let cancelled = 0;
-    const stop = warmUpOnDemand(parts, (work) => {
+    const stop = warmUpOnDemand((work) => {
       idle.push(work);
       return () => void cancelled++;
     });
     const nextIdle = () => idle.shift()!();
+    // Stopped while the chunk is on its way (the shell gone): nothing more is asked of the idle periods.
+    const stopEarly = warmUpOnDemand((work) => (idle.push(work), () => {}));
+    expect(idle).toHaveLength(2);
+    idle.pop()!();
+    stopEarly();
+    await loadOnDemand();
     expect(idle).toHaveLength(1);
+
+    nextIdle();
+    // The chunk in runs none of its parts.
+    const parts = await loadOnDemand();
     expect(mockRun).toEqual([]);
+    expect(idle).toHaveLength(1);
     nextIdle();
     expect(mockRun).toEqual(['bar']);
     nextIdle();

@@ -11,7 +11,8 @@ import type * as Bar from './utils/snack_bar_view';
 // The chunk coming in runs none of them: each part's modules run the first
 // time the part is asked for. Run all at once, as the chunk arrives, they
 // would hold the page up for one long task; `warmUpOnDemand` asks for them
-// one at a time while the page is idle.
+// one at a time while the page is idle, in the order listed here: the one
+// the app is likeliest to want first, a message bar, first.
 /* eslint-disable @typescript-eslint/no-require-imports -- a require run late is the point */
 export const parts = {
   get SnackBarView() {

@@ -2,7 +2,7 @@ import { memo, useEffect } from 'react';
 import { FlatList, StyleSheet, Text, View, useWindowDimensions, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { betListMaxBytes, guuesstext, mainColor, mainColorPink, serverurl, tipMarkerUrl } from '../constant/config';
+import { betListMaxBytes, guuesstext, mainColor, mainColorPink, serverurl } from '../constant/config';
 import MaterialIcons from '../icons/MaterialIcons';
 import { Match, matchesFromBetList } from '../models/match_model';
 import { betListAhead, takeBetListAhead, whenBetListSentAhead } from './bet_list_ahead';
@@ -265,7 +265,7 @@ const TipCard = memo(function TipCard({ row }: { row: Match }) {
         <Percentage label="SCR : " value={row.morscr} />
       </View>
       <View style={styles.predictions} {...drawnOnly}>
-        <TipMarker uri={tipMarkerUrl} />
+        <TipMarker />
         <Text style={[styles.white, styles.afterGap]}>{guuesstext}</Text>
         <Text style={[styles.white, styles.afterGap]} testID="tip-predictions">
           {row.mth}
@@ -316,7 +316,6 @@ const styles = StyleSheet.create({
   beside: { flexShrink: 1 },
   percentages: {
     flexDirection: 'row',
-    justifyContent: 'center',
     backgroundColor: argb(mainColor),
     paddingHorizontal: PERCENTAGES_INSET,
     paddingVertical: 5,

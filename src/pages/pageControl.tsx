@@ -5,11 +5,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { appname, mainColor } from '../constant/config';
 import MaterialCommunityIcons from '../icons/MaterialCommunityIcons';
 import MaterialIcons from '../icons/MaterialIcons';
-import { loadOnDemand, onDemand, warmUpOnDemand } from '../on_demand';
+import { onDemand, warmUpOnDemand } from '../on_demand';
 import { afterNextFrame } from '../ui/after_frame';
 import { APP_BAR_HEIGHT, TAB_BAR_HEIGHT } from '../ui/shell_metrics';
 import { argb } from '../utils/color';
-import { reportUncaught } from '../utils/log';
 import { useSnackBarBottomOffset } from '../utils/messenger';
 import { CanliMac } from './CanliMac';
 import { MyHomePage } from './home_page';
@@ -42,22 +41,7 @@ function PageController({ selectedIndex: initialIndex = 0 }: { selectedIndex?: n
   // ahead once the shell is up and drawn, so that neither waits for it when
   // asked for, and the chunk's running does not hold up the first cards. Its
   // parts' modules then run one part per idle period.
-  useEffect(() => {
-    let shown = true;
-    let stopWarmUp = () => {};
-    const stopLoad = whenIdle(() =>
-      loadOnDemand()
-        .then((loaded) => {
-          if (shown) stopWarmUp = warmUpOnDemand(loaded, whenIdle);
-        })
-        .catch(reportUncaught),
-    );
-    return () => {
-      shown = false;
-      stopLoad();
-      stopWarmUp();
-    };
-  }, []);
+  useEffect(() => warmUpOnDemand(whenIdle), []);
   // Only the selected page exists: switching tabs unmounts the page being left.
   const Page = pages[selectedIndex] ?? MyHomePage;
 

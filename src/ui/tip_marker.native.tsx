@@ -1,8 +1,12 @@
 import { Image, StyleSheet } from 'react-native';
 
+import { tipMarkerUrl } from '../constant/config';
+
+const source = { uri: tipMarkerUrl };
+
 /** The round marker before a card's predictions. */
-export function TipMarker({ uri }: { uri: string }) {
-  return <Image source={{ uri }} style={styles.marker} />;
+export function TipMarker() {
+  return <Image source={source} style={styles.marker} />;
 }
 
 const styles = StyleSheet.create({

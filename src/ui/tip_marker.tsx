@@ -1,5 +1,7 @@
 import type { CSSProperties } from 'react';
 
+import { tipMarkerUrl } from '../constant/config';
+
 // Every tips card draws this picture. react-native-web's Image is a box, a
 // layer for the picture and a hidden <img>, with state and a loader of its
 // own: several times what one element costs to render, on each card. This is
@@ -10,6 +12,7 @@ const circle: CSSProperties = {
   width: 20,
   height: 20,
   borderRadius: 10,
+  backgroundImage: backgroundOf(tipMarkerUrl),
   backgroundSize: 'cover',
   backgroundPosition: 'center',
   backgroundRepeat: 'no-repeat',
@@ -26,6 +29,6 @@ function backgroundOf(uri: string): string | undefined {
 }
 
 /** The round marker before a card's predictions. */
-export function TipMarker({ uri }: { uri: string }) {
-  return <div style={{ ...circle, backgroundImage: backgroundOf(uri) }} />;
+export function TipMarker() {
+  return <div style={circle} />;
 }
