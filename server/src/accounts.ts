@@ -1,5 +1,5 @@
 import { AttemptLimits, LIMITS } from './accountsLimiter';
-import { ClientGoneError, createPasswords, HashQueueFullError, type HashCaller, type Passwords } from './accountsPassword';
+import { ClientGoneError, createPasswords, HashQueueFullError, type HashCaller, type HashLoad, type Passwords } from './accountsPassword';
 import { AccountStore, emailKey } from './accountsStore';
 
 /**
@@ -57,6 +57,8 @@ export interface Client extends HashCaller {
 export interface Accounts {
   register(fields: RegisterFields, client: Client): Promise<Outcome>;
   login(email: string, password: string, client: Client): Promise<Outcome>;
+  /** The password hashes running and waiting now. */
+  hashLoad(): HashLoad;
   /** Waits for the operations in flight, then closes the store. */
   close(): Promise<void>;
 }
@@ -141,6 +143,7 @@ export function createAccounts({ store, passwords, now }: AccountsParts): Accoun
   return {
     register: (fields, client) => track(busyIfNeverHashed(() => register(fields, client))),
     login: (email, password, client) => track(busyIfNeverHashed(() => login(email, password, client))),
+    hashLoad: () => passwords.load(),
     close() {
       closing ??= (async () => {
         while (inFlight.size > 0) await Promise.allSettled([...inFlight]);

@@ -138,6 +138,11 @@ export class HashGate {
     return this.waiting.length;
   }
 
+  /** Hashes running now, or handed a slot and about to start. */
+  get active(): number {
+    return this.running;
+  }
+
   async run<T>(job: () => Promise<T>, { signal, since }: HashCaller = {}): Promise<T> {
     if (signal?.aborted) throw new ClientGoneError('the client left before its hash');
     if (this.running >= this.options.concurrency) {
@@ -215,6 +220,15 @@ export interface Passwords {
    * time, and with ClientGoneError when the caller's signal aborts before it starts.
    */
   verify(password: string, stored: string | undefined, caller?: HashCaller): Promise<boolean>;
+  /** What the gate holds now: for tests that wait for a state of the queue, and for an operator's look. */
+  load(): HashLoad;
+}
+
+export interface HashLoad {
+  /** Hashes that hold a slot. */
+  running: number;
+  /** Hashes waiting for one. */
+  queued: number;
 }
 
 export function createPasswords(logN = SCRYPT_LOG_N): Passwords {
@@ -241,5 +255,6 @@ export function createPasswords(logN = SCRYPT_LOG_N): Passwords {
       const candidate = await gate.run(() => derive(password, record.salt, record), caller);
       return timingSafeEqual(candidate, record.hash) && stored !== undefined;
     },
+    load: () => ({ running: gate.active, queued: gate.queued }),
   };
 }

@@ -7,6 +7,7 @@ import { createAdaptorServer } from '@hono/node-server';
 import { openAccounts, type Accounts } from './accounts';
 import { DEFAULT_ACCOUNTS_ORIGINS, normaliseOrigins } from './accountsRoutes';
 import { addressGroup } from './accountsLimiter';
+import type { HashLoad } from './accountsPassword';
 import { createApp } from './app';
 import { PUBLIC_DIR, REPO_ROOT } from './paths';
 
@@ -50,6 +51,8 @@ export interface RunningServer {
   readonly port: number;
   /** The accounts' SQLite file in use. */
   readonly accountsDb: string;
+  /** The password hashes running and waiting now, so that a test can wait for the queue it means. */
+  hashLoad(): HashLoad;
   close(): Promise<void>;
 }
 
@@ -211,6 +214,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     url,
     port,
     accountsDb,
+    hashLoad: () => accounts.hashLoad(),
     close() {
       closing ??= new Promise<void>((resolve, reject) => {
         closeApp();

@@ -554,7 +554,7 @@ describe('the service from the command line', () => {
     const service = runService({ PORT: '0', ACCOUNTS_DB: file, ACCOUNTS_ORIGINS: 'http://cli.example:3000' });
     after(() => service.child.kill('SIGKILL'));
     const url = await service.listening;
-    const server = { url, port: Number(new URL(url).port), accountsDb: file, close: async () => {} };
+    const server = { port: Number(new URL(url).port) };
     const reply = await post(server, REGISTER, registerForm({ name: 'Cli', email: 'cli@example.com', password: 'password1' }), {
       headers: { Origin: 'http://cli.example:3000' },
     });

@@ -62,7 +62,10 @@ export interface PostOptions {
   signal?: AbortSignal;
 }
 
-export function post(server: RunningServer, route: string, body: string | Uint8Array, options: PostOptions = {}): Promise<Reply> {
+/** What a client needs of a stand-in: one in this process, or `npm run server` in another. */
+export type Reachable = Pick<RunningServer, 'port'>;
+
+export function post(server: Reachable, route: string, body: string | Uint8Array, options: PostOptions = {}): Promise<Reply> {
   return new Promise((resolve, reject) => {
     const req = request(
       {
@@ -106,9 +109,9 @@ export function assertEnvelope(reply: Reply, status: 'success' | 'error', label 
   assert.ok(reply.json.message.length > 0, label);
 }
 
-export const register = (server: RunningServer, a: NewUser, options?: PostOptions) =>
+export const register = (server: Reachable, a: NewUser, options?: PostOptions) =>
   post(server, REGISTER, registerForm(a), options);
-export const login = (server: RunningServer, email: string, password: string, options?: PostOptions) =>
+export const login = (server: Reachable, email: string, password: string, options?: PostOptions) =>
   post(server, LOGIN, loginForm(email, password), options);
 
 export interface Row {

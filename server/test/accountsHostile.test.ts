@@ -8,9 +8,8 @@ import { after, describe, it, mock } from 'node:test';
 import { OUTCOMES } from '../src/accounts';
 import { LIMITS } from '../src/accountsLimiter';
 import { HASH_CONCURRENCY } from '../src/accountsPassword';
-import type { RunningServer } from '../src/server';
 import { assertEnvelope, CHEAP, FORM_TYPE, inspect, login, LOGIN, register, type Reply } from './accountsClient';
-import { runService, scratchDir, serve } from './helpers';
+import { realCost, runService, scratchDir, serve, until } from './helpers';
 
 /** The i-th of many loopback clients: 127.0.1.1, 127.0.1.2, … each a client address of its own to the server. */
 const client = (i: number) => `127.0.${1 + Math.floor(i / 250)}.${1 + (i % 250)}`;
@@ -20,6 +19,34 @@ function countHashes() {
   const scrypt = mock.method(crypto, 'scrypt');
   after(() => scrypt.mock.restore());
   return () => scrypt.mock.callCount();
+}
+
+type ScryptDone = (err: Error | null, key: Buffer) => void;
+
+/**
+ * Counts the scrypt runs as they start, and holds each one's result until
+ * `release`, so that a test can act while hashes are known to be running,
+ * however fast the machine computes them.
+ */
+function holdHashes() {
+  const real = crypto.scrypt;
+  let holding = true;
+  const held: (() => void)[] = [];
+  const scrypt = mock.method(crypto, 'scrypt', (...args: unknown[]) => {
+    const done = args.pop() as ScryptDone;
+    (real as (...a: unknown[]) => void)(...args, (err: Error | null, key: Buffer) => {
+      if (holding) held.push(() => done(err, key));
+      else done(err, key);
+    });
+  });
+  after(() => scrypt.mock.restore());
+  return {
+    started: () => scrypt.mock.callCount(),
+    release() {
+      holding = false;
+      for (const finish of held.splice(0)) finish();
+    },
+  };
 }
 
 const TOO_MANY = OUTCOMES.tooManyAttempts.message;
@@ -51,32 +78,38 @@ describe('one client registering at full speed', () => {
 
 describe('clients that hang up while their hash waits', () => {
   it('are dropped before they are hashed, so the next client is served at once', async () => {
-    // The real cost: the queue forms only when a hash takes real time.
-    const server = await serve();
-    const hashes = countHashes();
+    // The real cost: the queue's time estimates are those of service.
+    const server = await serve(realCost());
+    const hashes = holdHashes();
     const hangUp = new AbortController();
-    setMaxListeners(100, hangUp.signal);
-    const leaving = Array.from({ length: 60 }, (_, i) =>
-      login(server, `gone${i}@example.com`, 'guess', { from: client(i % 20), signal: hangUp.signal }).then(
+    // Few enough that the door's first estimate, at any cost the tests run, queues them all.
+    const count = 10 * HASH_CONCURRENCY;
+    setMaxListeners(count, hangUp.signal);
+    const leaving = Array.from({ length: count }, (_, i) =>
+      login(server, `gone${i}@example.com`, 'guess', { from: client(i % 10), signal: hangUp.signal }).then(
         () => 'answered',
         () => 'hung up',
       ),
     );
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await until('every slot hashing and the rest queued', () => {
+      const load = server.hashLoad();
+      return hashes.started() === HASH_CONCURRENCY && load.queued === count - HASH_CONCURRENCY;
+    });
     hangUp.abort();
     assert.deepEqual(new Set(await Promise.all(leaving)), new Set(['hung up']));
-    // This client queues behind whatever was not dropped.
-    const started = performance.now();
+    await until('the queue emptied by the hang-ups', () => server.hashLoad().queued === 0);
+    hashes.release();
+    await until('the started hashes done', () => server.hashLoad().running === 0);
+    // This client queues behind nothing: those that had gone were never hashed.
     const next = await login(server, 'next@example.com', 'guess', { from: client(30) });
     assert.equal(next.status, 401);
-    assert.ok(hashes() <= 2 * HASH_CONCURRENCY + 1, `${hashes()} hashes for clients that had gone`);
-    assert.ok(performance.now() - started < 5_000);
+    assert.equal(hashes.started(), HASH_CONCURRENCY + 1, 'hashes for clients that had gone');
   });
 });
 
 describe('a burst of 1,000 logins from 200 addresses at the real cost', { timeout: 120_000 }, () => {
   it('answers every one, and none that it accepts waits past 32 s', async (t) => {
-    const server = await serve();
+    const server = await serve(realCost());
     const times = await Promise.all(
       Array.from({ length: 1000 }, async (_, i) => {
         const started = performance.now();
@@ -137,7 +170,7 @@ describe('two processes on one accounts file', () => {
     const service = runService({ PORT: '0', ACCOUNTS_DB: file });
     after(() => service.child.kill('SIGKILL'));
     const url = await service.listening;
-    const second = { url, port: Number(new URL(url).port), accountsDb: file, close: async () => {} } as RunningServer;
+    const second = { url, port: Number(new URL(url).port) };
 
     for (let i = 0; i < 6; i++) assert.equal((await login(first, 'shared@example.com', `guess ${i}`, { from: client(i) })).status, 401);
     for (let i = 6; i < 10; i++) assert.equal((await login(second, 'shared@example.com', `guess ${i}`, { from: client(i) })).status, 401);

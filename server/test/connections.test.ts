@@ -2,9 +2,8 @@ import assert from 'node:assert/strict';
 import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { after, describe, it } from 'node:test';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { HEADERS_TIMEOUT_MS, connectionLimits, descriptorLimit } from '../src/server';
-import { runService } from './helpers';
+import { runService, until } from './helpers';
 
 /** A client socket and what became of it. */
 interface Probe {
@@ -35,14 +34,6 @@ function openProbes(port: number, localAddress: string, count: number, trickle =
 const REFUSED = /^(socket hang up|read ECONNRESET)$/;
 
 const openCount = (probes: readonly Probe[]) => probes.filter((p) => !p.closed).length;
-
-async function until(what: string, holds: () => boolean, timeoutMs: number): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!holds()) {
-    if (Date.now() > deadline) throw new Error(`timed out after ${timeoutMs} ms waiting for ${what}`);
-    await sleep(20);
-  }
-}
 
 /** A plain GET from `localAddress` on a connection of its own: its status, or the error that ended it. */
 function getFrom(port: number, localAddress: string, target = '/privacy-policy'): Promise<number | string> {
@@ -127,8 +118,8 @@ describe(`one client holding connections open, under a limit of ${DESCRIPTORS} d
     assert.ok(service.output().stdout.includes(`connections at the total cap of ${total}: closing new ones\n`));
     for (const probe of crowd) probe.socket.destroy();
     await until('the crowd gone', () => openCount(crowd) === 0, 5_000);
-    await sleep(100);
-    assert.equal(await getFrom(port, '127.0.0.3'), 200);
+    // The service counts a slot free once it has seen the close, a moment after the client did.
+    await until('a newcomer served', async () => (await getFrom(port, '127.0.0.3')) === 200, 5_000);
     assert.doesNotMatch(service.output().stderr, /EMFILE|Error/);
   });
 });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { startServer } from '../src/server';
-import { serve } from './helpers';
+import { serve, until } from './helpers';
 
 const FEED_QUERY = 'sport=football&lang=en&domain=live.zelmo.example&fromEnd=1589811959&toEnd=1589812559';
 
@@ -89,7 +89,10 @@ describe('shutting down', () => {
     const server = await startServer({ port: 0, log: false, control: true });
     await put(`${server.url}/__control/bet-list`, { delayMs: 30_000 });
     const pending = fetch(`${server.url}/Vantoril/api/bet/list`).catch(() => 'closed');
-    await new Promise((r) => setTimeout(r, 100));
+    await until('the request held back', async () => {
+      const counts = (await (await fetch(`${server.url}/__control/requests`)).json()) as Record<string, number>;
+      return counts['/Vantoril/api/bet/list'] === 1;
+    });
     const started = Date.now();
     await server.close();
     assert.ok(Date.now() - started < 2000);

@@ -3,6 +3,7 @@ import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
+import { setTimeout as sleep } from 'node:timers/promises';
 import path from 'node:path';
 import { after } from 'node:test';
 import { REPO_ROOT } from '../src/paths';
@@ -13,6 +14,27 @@ export async function serve(options: ServerOptions = {}): Promise<RunningServer>
   const server = await startServer({ port: 0, log: false, ...options });
   after(() => server.close());
   return server;
+}
+
+/**
+ * The real hash cost, or the one TEST_SCRYPT_LOG_N names: one step lower or
+ * higher plays the suite on a machine twice as fast or twice as slow.
+ */
+export function realCost(): ServerOptions {
+  const given = process.env.TEST_SCRYPT_LOG_N;
+  return given ? { testOnlyScryptLogN: Number(given) } : {};
+}
+
+/**
+ * Waits until `holds` is true, checking every few milliseconds; the bound is
+ * only there so that a state that never comes fails the test rather than hanging it.
+ */
+export async function until(what: string, holds: () => boolean | Promise<boolean>, timeoutMs = 20_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await holds())) {
+    if (Date.now() > deadline) throw new Error(`timed out after ${timeoutMs} ms waiting for ${what}`);
+    await sleep(10);
+  }
 }
 
 /** A scratch folder, removed when the test file ends. */
