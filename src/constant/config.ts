@@ -10,6 +10,10 @@ export { isLoopback, settingProblem } from './url_setting';
 
 export const appname = 'Zelmo';
 export const no = 'No';
+/**
+ * The caption before the predictions on every tips card; empty, so only the
+ * card's two gaps stand between its picture and the predictions.
+ */
 export const guuesstext = '';
 
 /** ARGB colours, as the rest of the app passes them around. */

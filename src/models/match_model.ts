@@ -11,15 +11,33 @@ import { keepCause, type CauseOptions } from '../net/errors';
 import type { RandomInt } from '../utils/uniform';
 import { DATE_LENGTH, parseLocalDateTime } from '../utils/time';
 
-/** One row of the tips list. */
+/** One row of the tips list: one upcoming match with its three predictions. */
 export class Match {
   constructor(
+    /**
+     * The kick-off, the entry's "Date" as received: "yyyy-MM-dd - HH:mm" in
+     * the phone's wall-clock time, 18 characters. The card cuts its date and
+     * time out by position.
+     */
     readonly mHour: string,
+    /** The two teams: the home team's name, one space, the away team's name. */
     readonly mTK: string,
+    /**
+     * The three predictions as one text of three lines: " FT : " and the
+     * full-time result, " \n O/U: " and over/under 2.5 goals, " \n SCR: " and
+     * the score; a pick the backend left out is drawn from its pool.
+     */
     readonly mth: string,
+    /**
+     * Confidence of the full-time prediction: the backend's "Perc" text as
+     * received, or a drawn whole number 0 to 99; no percent sign is added.
+     */
     readonly morft: string,
+    /** The same confidence for the over/under 2.5 goals prediction. */
     readonly morou: string,
+    /** The same confidence for the score prediction. */
     readonly morscr: string,
+    /** The competition: the entry's "League" in its text form ("null" when missing). */
     readonly league: string,
   ) {}
 

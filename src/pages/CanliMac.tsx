@@ -41,6 +41,12 @@ export function timestampToHour(seconds: bigint | null): string {
   return (seconds === null ? undefined : localHourMinute(seconds)) ?? '--:--';
 }
 
+/**
+ * The live matches page, the tab shell's second tab: the games in play as
+ * the feed listed them at the page's arrival, one tournament strip and card
+ * each. It holds that list (empty until the one fetch of its life answers)
+ * and the 800 ms timer; a new arrival at the tab builds it anew.
+ */
 export function CanliMac() {
   const [liveMatches, setLiveMatches] = useState<readonly LiveMatchModel[]>([]);
   // Flipped by the page's timer; no part of the page reads it, and a tick must

@@ -130,5 +130,9 @@ function whenIdle(work: () => void): () => void {
   return afterNextFrame(work);
 }
 
-/** The route "/controller" builds a new shell each time, so it always opens on the first tab. */
+/**
+ * The main tab shell of a logged-in user, the screen of the route "/controller":
+ * it holds `selectedIndex`, the page shown (0 tips, 1 live matches, 2 account).
+ * The route builds a new shell each time, so it always opens on the first tab.
+ */
 export const pageController = PageController;

@@ -18,8 +18,10 @@ const TRUE = 'true';
 const FALSE = 'false';
 
 /**
- * The login session on the device: a flag that a user has logged in and the
- * address used. Never the password.
+ * The login session on the device, in the preferences store: "is_login",
+ * true once a user has logged in (missing when nobody is), and "email", the
+ * address as typed at login. Never the password. It holds no state of its
+ * own: each operation reads or writes the store.
  */
 export const SharedPref = {
   /** The two writes are strictly in order: "email" only once "is_login" is stored. */
