@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 
-import { lookAhead } from './src/look_ahead';
+import { lookAhead } from './src/start/start';
 
 // Before the rest of the app is even run: the look-ahead's modules are few,
 // and its request is then on its way while the browser runs the others.

@@ -9,7 +9,7 @@ import { navigationTheme, theme } from './theme';
 import { PaperProvider } from './ui/paper';
 import { initialWindowMetrics } from './ui/window_metrics';
 import { SnackBarHost } from './utils/messenger';
-import { ToastHost } from './utils/toast';
+import { ToastHost } from './ui/toast';
 
 /**
  * Everything the app puts above its screens: safe area, theme and status bar,

@@ -8,15 +8,15 @@ import MaterialCommunityIcons from './icons/MaterialCommunityIcons';
 import MaterialIcons from './icons/MaterialIcons';
 import { appname, pushappid } from './constant/config';
 import { gateOpened, MyHomePage, readBetListAhead } from './pages/home_page';
-import { onDemand } from './on_demand';
+import { onDemand } from './start/on_demand';
 import { pageController } from './pages/pageControl';
 import type { RootStackParamList } from './routes';
 import { createStackNavigator, type StackScreenProps } from './stack';
 import { theme } from './theme';
 import { afterNextFrame } from './ui/after_frame';
-import { debugPrint, reportUncaught } from './utils/log';
+import { debugPrint, reportUncaught } from './platform/log';
 import { useMessenger } from './utils/messenger';
-import { push } from './utils/push';
+import { push } from './platform/push';
 import { SharedPref } from './utils/shared_pref';
 
 export type { RootStackParamList } from './routes';

@@ -6,8 +6,8 @@ import { privacyPolicyUrl, termsOfUseUrl } from '../constant/config';
 import { MyApp } from '../main';
 import { loadOnDemandAhead } from '../test/on_demand_ahead';
 import { fakeFetch, jsonReply } from '../test/fetch';
-import { TOAST_SHORT_MS } from '../utils/toast';
-import { urlOpener } from '../utils/url_opener';
+import { TOAST_SHORT_MS } from '../ui/toast';
+import { urlOpener } from '../platform/url_opener';
 import { captureConsole } from '../test/console';
 import { settleTimers } from '../test/providers';
 

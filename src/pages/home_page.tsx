@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { betListMaxBytes, guuesstext, mainColor, mainColorPink, serverurl } from '../constant/config';
 import MaterialIcons from '../icons/MaterialIcons';
 import { Match, matchesFromBetList } from '../models/match_model';
-import { betListAhead, takeBetListAhead, whenBetListSentAhead } from './bet_list_ahead';
+import { betListAhead, takeBetListAhead, whenBetListSentAhead } from '../start/bet_list_hand_over';
 import { afterNextFrame } from '../ui/after_frame';
 import { APP_BAR_HEIGHT, TAB_BAR_HEIGHT } from '../ui/shell_metrics';
 import { drawnOnly, readAsOne, scrollRegion, SpokenRow } from '../ui/read_as_one';
@@ -16,9 +16,9 @@ import { decodeBody } from '../net/charset';
 import { exchangeJson, readJsonReply, type JsonExchange } from '../net/exchange';
 import type { HttpReply } from '../net/http';
 import type { JsonValue } from '../net/json';
-import { debugPrint, reportUncaught } from '../utils/log';
+import { debugPrint, reportUncaught } from '../platform/log';
 import { showSnackBar, useMessenger, type Messenger } from '../utils/messenger';
-import { newGenerator } from '../utils/random';
+import { newGenerator } from '../platform/random';
 
 // The rows of the last good fetch. They belong to no screen, so a tips screen
 // built anew shows them at once while its own fetch is under way. Replaced as

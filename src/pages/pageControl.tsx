@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { appname, mainColor } from '../constant/config';
 import MaterialCommunityIcons from '../icons/MaterialCommunityIcons';
 import MaterialIcons from '../icons/MaterialIcons';
-import { onDemand, warmUpOnDemand } from '../on_demand';
+import { onDemand, warmUpOnDemand } from '../start/on_demand';
 import { afterNextFrame } from '../ui/after_frame';
 import { APP_BAR_HEIGHT, TAB_BAR_HEIGHT } from '../ui/shell_metrics';
 import { argb } from '../utils/color';

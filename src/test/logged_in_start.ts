@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { render, waitFor } from '@testing-library/react-native';
 import { createElement, Profiler } from 'react';
 
-import { lookAhead } from '../look_ahead';
+import { lookAhead } from '../start/start';
 import { main, MyApp } from '../main';
 import { deferred, fakeFetch, jsonReply } from './fetch';
 import { loadOnDemandAhead } from './on_demand_ahead';

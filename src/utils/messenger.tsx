@@ -1,8 +1,8 @@
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
 import { materialRed } from '../constant/config';
-import { useOnDemand } from '../on_demand';
-import { useDisplayQueue } from './display_queue';
+import { useOnDemand } from '../start/on_demand';
+import { useDisplayQueue } from '../ui/display_queue';
 
 export const SNACK_BAR_DURATION_MS = 4000;
 const FALLBACK_TEXT = 'something went wrong';

@@ -1,7 +1,7 @@
 import { loadOnDemand } from './on_demand_load';
-import { sendBetListAhead } from './pages/bet_list_ahead';
-import { reportUncaught } from './utils/log';
-import { SharedPref } from './utils/shared_pref';
+import { sendBetListAhead } from './bet_list_hand_over';
+import { reportUncaught } from '../platform/log';
+import { SharedPref } from '../utils/shared_pref';
 
 /**
  * Reads the stored session as the script starts, to begin what the first
