@@ -1,44 +1,115 @@
-import { betListMaxBytes, serverurl } from '../constant/config';
+import { betListRequest } from '../models/bet_list_request';
 import { httpGet, type HttpReply } from '../net/http';
-
-// The bet list of the first tips screen, sent as the script starts when the
-// store says a user is logged in, so that its reply is in by the time the gate
-// opens the tab shell. Apart from the tips screen's module, so that it can be
-// sent before the rest of the app's modules are even run.
-let sent: Promise<HttpReply> | undefined;
-let decided = false;
-let reader: ((sent: Promise<HttpReply>) => void) | undefined;
-
-/** Sends the first tips screen's request ahead of it; nothing once the gate has decided. */
-export function sendBetListAhead(): void {
-  if (decided || sent) return;
-  sent = httpGet(`${serverurl}/bet/list`, { maxBytes: betListMaxBytes });
-  // Its failure is reported by the tips screen that takes it, or by nobody when none does.
-  sent.catch(() => {});
-  reader?.(sent);
-  reader = undefined;
-}
+import type { Messenger } from '../utils/messenger';
 
 /**
- * Hands the request sent ahead to `read` as soon as there is one: at once on
- * the web, where it leaves as the script starts; later on a phone, where the
- * store is read first.
+ * The moments the bet list sent ahead passes through, in this order:
+ * - idle: nothing sent yet (a phone is still reading its store);
+ * - sent: the request is on its way or its reply is in, and the gate has not
+ *   decided; a reply in by then is read at once, ahead of the decision;
+ * - opened: the gate opened the tab shell, and the request is being read for
+ *   the first tips screen, which has not yet taken it;
+ * - taken: the first tips screen has taken it as its own fetch;
+ * - declined: the gate opened the login screen, or found nothing sent.
+ * From taken and declined nothing moves on: every later tips screen sends its own.
  */
-export function whenBetListSentAhead(read: (sent: Promise<HttpReply>) => void): void {
-  if (sent) read(sent);
-  else if (!decided) reader = read;
+export type BetListMoment = 'idle' | 'sent' | 'opened' | 'taken' | 'declined';
+
+/** The tips screen that takes the fetch: whether it is still shown, and its redraw. */
+export interface TakingScreen {
+  mounted(): boolean;
+  redraw(): void;
 }
 
-/** The request sent ahead while the gate has not decided yet: after the decision, none. */
-export function betListAhead(): Promise<HttpReply> | undefined {
-  return sent;
+/** How the tips client reads the request sent ahead; given when the app's modules have run. */
+export interface BetListReader {
+  /**
+   * A reply in before the gate decided: what shows its rows once the shell
+   * opens (and ends as the first tips screen's fetch would), or undefined to
+   * leave the reply to `fetch`, which reports what is wrong with it.
+   */
+  readEarly(reply: HttpReply): (() => Promise<void>) | undefined;
+  /** The first tips screen's fetch, over the reply of `sent`, for `screen` once one takes it. */
+  fetch(sent: Promise<HttpReply>, messenger: Messenger, screen: TakingScreen): Promise<void>;
 }
 
-/** For the gate's decision: the request sent ahead, if any. After this call none is sent. */
-export function takeBetListAhead(): Promise<HttpReply> | undefined {
-  decided = true;
-  reader = undefined;
-  const taken = sent;
-  sent = undefined;
-  return taken;
+type State =
+  | { moment: 'idle' }
+  | { moment: 'sent'; reply: Promise<HttpReply>; early?: () => Promise<void> }
+  | { moment: 'opened'; fetch: Promise<void>; take(screen: TakingScreen): void }
+  | { moment: 'taken' }
+  | { moment: 'declined' };
+
+/**
+ * The first tips screen's bet list, from the look-ahead that sends it to the
+ * screen that takes it, through the gate's decision in between. The only
+ * holder of that request: one request per arrival at the tab.
+ */
+export class BetListHandOver {
+  private state: State = { moment: 'idle' };
+  private reader: BetListReader | undefined;
+
+  get moment(): BetListMoment {
+    return this.state.moment;
+  }
+
+  /** The look-ahead, with a user logged in: sends the request, unless the gate has already decided. */
+  send(): void {
+    if (this.state.moment !== 'idle') return;
+    const { url, maxBytes } = betListRequest();
+    const reply = httpGet(url, { maxBytes });
+    // Its failure is reported by the tips screen that takes it, or by nobody when none does.
+    reply.catch(() => {});
+    this.state = { moment: 'sent', reply };
+    this.readEarlyWhenIn();
+  }
+
+  /** The tips client, as the app's modules run: how what was sent is read. */
+  readWith(reader: BetListReader): void {
+    this.reader = reader;
+    this.readEarlyWhenIn();
+  }
+
+  private readEarlyWhenIn(): void {
+    const sent = this.state;
+    const reader = this.reader;
+    if (sent.moment !== 'sent' || reader === undefined) return;
+    sent.reply.then(
+      (reply) => {
+        // In after the gate decided: the fetch the gate started reads it.
+        if (this.state === sent && sent.early === undefined) sent.early = reader.readEarly(reply);
+      },
+      () => {},
+    );
+  }
+
+  /**
+   * The gate's decision: the tab shell (with the messenger of its screens) or
+   * the login screen (null). With the shell, what was sent is read for the
+   * first tips screen from now on, before that screen is drawn.
+   */
+  open(shell: { messenger: Messenger } | null): void {
+    const sent = this.state;
+    if (sent.moment !== 'sent' || shell === null || this.reader === undefined) {
+      if (sent.moment === 'idle' || sent.moment === 'sent') this.state = { moment: 'declined' };
+      return;
+    }
+    let taker: TakingScreen | undefined;
+    const screen: TakingScreen = { mounted: () => taker?.mounted() ?? false, redraw: () => taker?.redraw() };
+    const fetch = sent.early?.() ?? this.reader.fetch(sent.reply, shell.messenger, screen);
+    fetch.catch(() => {});
+    this.state = { moment: 'opened', fetch, take: (s) => (taker = s) };
+  }
+
+  /** The first tips screen after the gate: the fetch begun for it, now its own; undefined for any other. */
+  take(screen: TakingScreen): Promise<void> | undefined {
+    const opened = this.state;
+    if (opened.moment !== 'opened') return undefined;
+    opened.take(screen);
+    this.state = { moment: 'taken' };
+    return opened.fetch;
+  }
 }
+
+/** The app's one hand-over. */
+export const betListHandOver = new BetListHandOver();

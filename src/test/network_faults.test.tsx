@@ -231,6 +231,7 @@ describe('the bet list', () => {
   const context: TipsContext = {
     messenger: { enqueue: (text) => void bars.push(text), setBottomOffset: () => {} },
     mounted: () => true,
+    redraw: () => {},
   };
 
   it.each(cases('betList', betListMaxBytes))('ends %s as documented and keeps the rows it had', async (_name, base, ending) => {
