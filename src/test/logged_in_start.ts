@@ -1,12 +1,13 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { render, waitFor } from '@testing-library/react-native';
 import { createElement, Profiler } from 'react';
 
 import { lookAhead } from '../start/start';
 import { main, MyApp } from '../main';
+import { captureConsole } from './console';
 import { deferred, fakeFetch, jsonReply } from './fetch';
 import { loadOnDemandAhead } from './on_demand_ahead';
 import { settleTimers } from './providers';
+import { storeSession } from './session';
 import { BESIKTAS_TIP } from './tip_fixture';
 
 /** Two upcoming tips, as the stand-in for the backend sends them. */
@@ -34,9 +35,8 @@ const START_LINES = [
  * and the lines written by then.
  */
 async function startLoggedIn(replyFirst: boolean) {
-  await AsyncStorage.setItem('is_login', 'true');
-  const lines: string[] = [];
-  jest.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
+  await storeSession({ isLogin: 'true' });
+  const { lines } = captureConsole('log');
   const fetches = fakeFetch();
   const reply = deferred<Response>();
   fetches.route((request) => (request.url.includes('/bet/list') ? reply.promise : jsonReply('{"Livegame":[]}')));
