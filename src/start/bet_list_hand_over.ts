@@ -35,7 +35,14 @@ export interface BetListReader {
 
 type State =
   | { moment: 'idle' }
-  | { moment: 'sent'; reply: Promise<HttpReply>; early?: () => Promise<void> }
+  | {
+      moment: 'sent';
+      reply: Promise<HttpReply>;
+      /** The reply, once in. */
+      arrived?: HttpReply;
+      /** What the early read made of it: null when it left the reply to the fetch. */
+      early?: (() => Promise<void>) | null;
+    }
   | { moment: 'opened'; fetch: Promise<void>; take(screen: TakingScreen): void }
   | { moment: 'taken' }
   | { moment: 'declined' };
@@ -58,29 +65,31 @@ export class BetListHandOver {
     if (this.state.moment !== 'idle') return;
     const { url, maxBytes } = betListRequest();
     const reply = httpGet(url, { maxBytes });
-    // Its failure is reported by the tips screen that takes it, or by nobody when none does.
-    reply.catch(() => {});
-    this.state = { moment: 'sent', reply };
-    this.readEarlyWhenIn();
+    const sent: State = { moment: 'sent', reply };
+    this.state = sent;
+    reply.then(
+      (arrived) => {
+        // In after the gate decided: the fetch the gate started reads it.
+        if (this.state !== sent) return;
+        sent.arrived = arrived;
+        this.readEarly();
+      },
+      // Its failure is reported by the tips screen that takes it, or by nobody when none does.
+      () => {},
+    );
   }
 
   /** The tips client, as the app's modules run: how what was sent is read. */
   readWith(reader: BetListReader): void {
     this.reader = reader;
-    this.readEarlyWhenIn();
+    this.readEarly();
   }
 
-  private readEarlyWhenIn(): void {
+  /** Reads the reply once, as soon as it is in and the reader is known, while the gate has not decided. */
+  private readEarly(): void {
     const sent = this.state;
-    const reader = this.reader;
-    if (sent.moment !== 'sent' || reader === undefined) return;
-    sent.reply.then(
-      (reply) => {
-        // In after the gate decided: the fetch the gate started reads it.
-        if (this.state === sent && sent.early === undefined) sent.early = reader.readEarly(reply);
-      },
-      () => {},
-    );
+    if (sent.moment !== 'sent' || sent.arrived === undefined || sent.early !== undefined || this.reader === undefined) return;
+    sent.early = this.reader.readEarly(sent.arrived) ?? null;
   }
 
   /**
