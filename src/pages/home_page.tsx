@@ -25,13 +25,9 @@ import { newGenerator } from '../platform/random';
 // a whole, never edited in place.
 export let _matches: readonly Match[] = [];
 
-/** What a fetch needs of the tips screen that started it. */
+/** What a fetch needs of the tips screen that started it: whether it is shown, its redraw, and its message bar. */
 export interface TipsContext extends TakingScreen {
   messenger: Messenger;
-  /** False once the screen has been taken off the screen. */
-  mounted(): boolean;
-  /** Draws the screen again from `_matches`. */
-  redraw(): void;
 }
 
 /**
@@ -51,6 +47,7 @@ export function readBetListAhead(): void {
       try {
         rows = betListRows(reply, (line) => lines.push(line));
       } catch {
+        // Read again, and reported, by the tips screen.
         return undefined;
       }
       if (rows === undefined) return undefined;
@@ -65,7 +62,7 @@ export function readBetListAhead(): void {
         );
       };
     },
-    fetch: (sent, messenger, screen) => fetchMatches({ messenger, mounted: () => screen.mounted(), redraw: () => screen.redraw() }, sent),
+    fetch: (sent, messenger, screen) => fetchMatches({ ...screen, messenger }, sent),
   });
 }
 

@@ -15,9 +15,11 @@ import type { Messenger } from '../utils/messenger';
  */
 export type BetListMoment = 'idle' | 'sent' | 'opened' | 'taken' | 'declined';
 
-/** The tips screen that takes the fetch: whether it is still shown, and its redraw. */
+/** The tips screen that takes the fetch. */
 export interface TakingScreen {
+  /** False once the screen has been taken off the screen. */
   mounted(): boolean;
+  /** Draws the screen again from the rows as they are now. */
   redraw(): void;
 }
 
