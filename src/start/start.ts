@@ -50,7 +50,7 @@ import { loadOnDemand } from './on_demand_load';
  * login screen. The gate still reads the session itself after the first
  * frame, and decides.
  */
-export function lookAhead(): void {
+function lookAhead(): void {
   const begin = (isLogin: boolean | undefined) => {
     if (isLogin === true) betListHandOver.send();
     else loadOnDemand().catch(reportUncaught);

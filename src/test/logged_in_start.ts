@@ -1,8 +1,8 @@
 import { render, waitFor } from '@testing-library/react-native';
 import { createElement, Profiler } from 'react';
 
-import { lookAhead } from '../start/start';
-import { main, MyApp } from '../main';
+import { MyApp } from '../main';
+import { start } from '../start/start';
 import { captureConsole } from './console';
 import { deferred, fakeFetch, jsonReply } from './fetch';
 import { loadOnDemandAhead } from './on_demand_ahead';
@@ -42,9 +42,8 @@ async function startLoggedIn(replyFirst: boolean) {
   fetches.route((request) => (request.url.includes('/bet/list') ? reply.promise : jsonReply('{"Livegame":[]}')));
   if (replyFirst) reply.resolve(jsonReply(START_BODY));
   try {
-    // As index.ts starts the app.
-    lookAhead();
-    main();
+    // As index.ts starts the app: on a phone, which jest stands for, the look-ahead and then main at once.
+    start();
     let app: ReturnType<typeof render> | undefined;
     let firstTipsCards: number | undefined;
     let linesAtFirstTips: string[] | undefined;
