@@ -2,6 +2,23 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// The modules of the on-demand chunk (see src/start/on_demand_screens): the
+// account screens and the message bar's drawing, with the Paper controls that
+// only they draw. Everything else under src/ is, or may become, part of the
+// start-up script, which must stay small: it may take these modules' types,
+// never the modules themselves, nor the controls.
+const CHUNK_MODULES = [
+  'src/pages/login_page.tsx',
+  'src/pages/signup_page.tsx',
+  'src/pages/account_page.tsx',
+  'src/pages/auth_form.tsx',
+  'src/ui/snack_bar_view.tsx',
+  'src/ui/paper_controls.ts',
+];
+const CHUNK_ONLY = 'comes with the on-demand chunk only (src/start/on_demand_screens): imported from the start-up script it would pull Paper\'s controls into it.';
+// Paper's index pulls in every component it has (see src/ui/paper.ts).
+const PAPER_INDEX = { name: 'react-native-paper', message: "Paper's index holds every component: import the one you need from its own file." };
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -11,6 +28,37 @@ module.exports = defineConfig([
     // Jest's module factories must require what they return.
     files: ['jest/**', '__mocks__/**', 'metro.config.js'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}', 'index.ts'],
+    // A circle of imports, type imports and import() included: the order the modules run in
+    // then depends on which of them is asked for first.
+    rules: { 'import/no-cycle': ['error', { commonjs: true }] },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}', 'index.ts'],
+    ignores: [...CHUNK_MODULES, 'src/**/*.test.{ts,tsx}', 'src/test/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [PAPER_INDEX],
+          patterns: [
+            { group: ['**/ui/paper_controls', './paper_controls', 'react-native-paper/lib/module/components/**'], message: `The Paper controls: each ${CHUNK_ONLY}` },
+            {
+              group: ['**/pages/login_page', '**/pages/signup_page', '**/pages/account_page', '**/pages/auth_form', './login_page', './signup_page', './account_page', './auth_form', '**/ui/snack_bar_view', './snack_bar_view'],
+              allowTypeImports: true,
+              message: `This module ${CHUNK_ONLY} Take its types with \`import type\`, or reach it through src/start/on_demand.`,
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: CHUNK_MODULES,
+    ignores: ['src/ui/paper_controls.ts'],
+    rules: { 'no-restricted-imports': ['error', { paths: [PAPER_INDEX], patterns: [{ group: ['react-native-paper/lib/module/components/**'], message: 'Take the Paper controls from src/ui/paper_controls.' }] }] },
   },
   {
     rules: {

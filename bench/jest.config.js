@@ -6,6 +6,7 @@ module.exports = {
   displayName: 'bench',
   preset: 'jest-expo',
   setupFiles: ['<rootDir>/jest/setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/jest/after_env.ts'],
   testEnvironment: '<rootDir>/jest/tz-environment.js',
   testEnvironmentOptions: { timezone: 'UTC' },
   testMatch: ['<rootDir>/bench/**/*.tsx'],

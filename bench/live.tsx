@@ -7,6 +7,8 @@ import { FlatList } from 'react-native';
 
 import { CanliMac, LiveRow, TICK_MS } from '../src/pages/CanliMac';
 import { transport } from '../src/net/http';
+import { captureConsole } from '../src/test/console';
+import { median } from './stats';
 
 const GAMES = 500;
 const TICKS = 50;
@@ -25,12 +27,6 @@ function liveFeed(count: number): string {
   return JSON.stringify({ Livegame: games });
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
-};
-
 type RowProps = ComponentProps<typeof LiveRow>;
 
 it(`live page: ${GAMES} games, ${TICKS} ticks`, async () => {
@@ -40,8 +36,8 @@ it(`live page: ${GAMES} games, ${TICKS} ticks`, async () => {
   // Profiler reads its times from it; a tick takes far less than that.
   const now = () => Number(process.hrtime.bigint()) / 1e6;
   performance.now = now;
-  const lines: string[] = [];
-  jest.spyOn(console, 'log').mockImplementation((line: unknown) => lines.push(String(line)));
+  // The page's console lines, kept out of the table.
+  captureConsole('log');
 
   const body = liveFeed(GAMES);
   transport.fetch = async () => new Response(body, { headers: { 'Content-Type': 'application/json; charset=utf-8' } });

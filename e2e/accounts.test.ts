@@ -82,6 +82,57 @@ async function registeredUser(page: Page): Promise<{ email: string; password: st
   return { email, password };
 }
 
+/**
+ * In the page, before its scripts: each uncaught error and unhandled rejection,
+ * and each console line with the time it was written.
+ */
+function recordStart(): void {
+  const start: { errors: string[]; lines: [number, string][] } = { errors: [], lines: [] };
+  (window as unknown as { __start: typeof start }).__start = start;
+  addEventListener('error', (e) => start.errors.push(`error: ${e.message}`));
+  addEventListener('unhandledrejection', (e) => start.errors.push(`unhandled rejection: ${String((e.reason as Error)?.message ?? e.reason)}`));
+  const log = console.log.bind(console);
+  console.log = (...args: unknown[]) => {
+    start.lines.push([performance.now(), args.map(String).join(' ')]);
+    log(...args);
+  };
+}
+
+type StartRecord = { errors: string[]; lines: [number, string][]; requests: { name: string; startTime: number }[] };
+
+async function startRecord(page: Page): Promise<StartRecord> {
+  return page.evaluate(() => ({
+    ...(window as unknown as { __start: Omit<StartRecord, 'requests'> }).__start,
+    requests: performance.getEntriesByType('resource').map((e) => ({ name: e.name, startTime: e.startTime })),
+  }));
+}
+
+describe('a start', () => {
+  for (const [what, loggedIn, gateLine, ahead] of [
+    ['logged out', false, 'null', '/on_demand_screens'],
+    ['logged in', true, 'true', '/Vantoril/api/bet/list'],
+  ] as const) {
+    it(`${what}: raises no uncaught error, and has ${ahead} on its way before the gate decides`, { timeout: TEST_TIMEOUT_MS }, async () => {
+      const { page, log } = await suite.open({ loggedIn, initScript: recordStart });
+      // Done once the chunk is in and run: the login form drawn with it, or the shell's warm-up of it once idle.
+      await eventually(
+        () => startRecord(page),
+        (r) => r.requests.some((q) => q.name.includes('/on_demand_screens')) && r.lines.some(([, line]) => line === (loggedIn ? 'deneme' : gateLine)),
+        'the chunk and the last line of the start',
+        (r) => r.lines.map(([, line]) => line.slice(0, 40)),
+      );
+      await page.evaluate(() => new Promise((idle) => requestIdleCallback(() => setTimeout(idle, 0))));
+      const record = await startRecord(page);
+      assert.deepEqual(record.errors, [], 'uncaught in the page');
+      assert.deepEqual(log.filter((line) => line.startsWith('pageerror') || line.startsWith('console.error')), []);
+      const decided = record.lines.find(([, line]) => line === gateLine);
+      const sent = record.requests.find((q) => q.name.includes(ahead));
+      assert.ok(decided && sent, `the gate's line ${JSON.stringify(record.lines.slice(0, 3))} and the request ${ahead}`);
+      assert.ok(sent.startTime < decided[0], `${ahead} asked for at ${sent.startTime} ms, the gate decided at ${decided[0]} ms`);
+    });
+  }
+});
+
 describe('accounts in the browser', () => {
   it('starts on "Initializing..", then the login screen, with the validation messages one bar at a time', { timeout: TEST_TIMEOUT_MS }, async () => {
     const { page } = await suite.open({

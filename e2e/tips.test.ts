@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 
 import { betList, formatTipDate } from '../server/src/betList';
 import { parseJson, type JsonObject, type JsonValue } from '../src/net/json';
@@ -404,6 +404,54 @@ describe('tips list', () => {
     assert.ok(Date.now() - clicked >= delayMs, 'the new rows came before the reply could have');
     cards.forEach((card, i) => checkCard(card, expected[i]!, `new card ${i}`));
     assert.equal(await suite.control.requests(BET_LIST_PATH), before + 1);
+  });
+
+  it('leaves a tips page shown again as it was when the reply of the page left comes in, and redraws it with its own', { timeout: TEST_TIMEOUT_MS }, async () => {
+    const first = expectedTips(betList(suite.now, { timeZone: suite.timeZone }), suite.timeZone);
+    const { page, log } = await suite.open();
+    await cardsOnceLoaded(page, first.length);
+
+    const soon = (minutes: number) => formatTipDate(Date.now() + minutes * 60_000 + 60_000, suite.timeZone);
+    const reply = (home: string, date: string) => JSON.stringify({ '1': { Date: date, League: 'Allsvenskan', Teams: { Home: home, Away: 'Malmö FF' } } });
+    const leftDate = soon(300);
+    const left = reply('IFK Göteborg', leftDate);
+    const own = reply('Hammarby IF', soon(400));
+    // Each bet list held in the browser until the test lets it through, then answered by the stand-in
+    // with the body set for it. (Routing turns the browser's cache off, so the second request does not
+    // wait for the first one's reply.)
+    const held: Route[] = [];
+    await page.route(`**${BET_LIST_PATH}`, (route) => void held.push(route));
+    const answer = async (route: Route, body: string) => {
+      await suite.control.betList({ body });
+      await route.fulfill({ response: await route.fetch() });
+    };
+    const showTips = async (requests: number) => {
+      await page.getByTestId('tab-1').click();
+      await page.getByTestId('live-page').waitFor();
+      await page.getByTestId('tab-0').click();
+      await eventually(async () => held.length, (n) => n === requests, `${requests} bet list requests held`);
+    };
+    // The tips page left before its reply, and shown again: two fetches under way, the first one's page gone.
+    await showTips(1);
+    await showTips(2);
+    const before = teamsOf(await cardsOnceLoaded(page, first.length));
+    assert.deepEqual(before, first.map((t) => t.teams));
+
+    await answer(held[0]!, left);
+    // The left page's fetch has replaced the rows once its last date is written (twice), within one task.
+    await eventually(async () => log.filter((line) => line === `console.log: ${leftDate}`).length, (n) => n === 2, "the left page's reply read");
+    await page.evaluate(() => new Promise((drawn) => requestAnimationFrame(() => setTimeout(drawn, 0))));
+    assert.deepEqual(teamsOf(await shownCards(page)), before, 'the page shown keeps its rows');
+
+    await answer(held[1]!, own);
+    await eventually(
+      () => shownCards(page).then(teamsOf),
+      (teams) => JSON.stringify(teams) === JSON.stringify(['Hammarby IF Malmö FF']),
+      "the shown page's own reply",
+    );
+    // Only the fetch of the page on display finished with its redraw.
+    await eventually(async () => log.filter((line) => line === 'console.log: deneme').length, (n) => n === 2, 'the last redraw');
+    await page.unroute(`**${BET_LIST_PATH}`);
   });
 
   it("draws each card's marker, and leaves its circle empty where the picture does not load", { timeout: TEST_TIMEOUT_MS }, async () => {

@@ -8,8 +8,9 @@ import { appname } from './constant/config';
 import { navigationTheme, theme } from './theme';
 import { PaperProvider } from './ui/paper';
 import { initialWindowMetrics } from './ui/window_metrics';
+import { useOnDemand } from './start/on_demand';
 import { SnackBarHost } from './utils/messenger';
-import { ToastHost } from './utils/toast';
+import { ToastHost } from './ui/toast';
 
 /**
  * Everything the app puts above its screens: safe area, theme and status bar,
@@ -24,7 +25,8 @@ export function AppProviders({ children }: { children: ReactNode }) {
       <PaperProvider theme={theme}>
         <StatusBar style="light" />
         <AuthProviderHost>
-          <SnackBarHost>
+          {/* The bar's drawing comes with the on-demand chunk. */}
+          <SnackBarHost useBarView={useOnDemand}>
             <ToastHost>
               {/* No linking config: with one, the browser's back button could undo a reset of the history. */}
               <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => appname }}>

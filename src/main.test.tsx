@@ -6,6 +6,7 @@ import { MyApp, main, onesignalsetup } from './main';
 import { loadOnDemandAhead } from './test/on_demand_ahead';
 import { deferred, fakeFetch, jsonReply } from './test/fetch';
 import { settleTimers } from './test/providers';
+import { storeSession } from './test/session';
 import { captureConsole } from './test/console';
 import { SharedPref } from './utils/shared_pref';
 
@@ -78,7 +79,7 @@ describe('the splash gate', () => {
     ['a stored false', 'false', 'false', 'login-page'],
     ['an entry the app did not write', '"true"', 'null', 'login-page'],
   ])('with %s writes the flag and opens the right screen', async (_what, stored, line, screenId) => {
-    if (stored !== undefined) await AsyncStorage.setItem('is_login', stored);
+    if (stored !== undefined) await storeSession({ isLogin: stored });
     render(<MyApp />);
     expect(screen.getByText('Initializing..')).toBeTruthy();
     await waitFor(() => expect(screen.getByTestId(screenId)).toBeTruthy());

@@ -7,16 +7,17 @@ import { AppProviders } from './app_providers';
 import MaterialCommunityIcons from './icons/MaterialCommunityIcons';
 import MaterialIcons from './icons/MaterialIcons';
 import { appname, pushappid } from './constant/config';
-import { gateOpened, MyHomePage, readBetListAhead } from './pages/home_page';
-import { onDemand } from './on_demand';
+import { MyHomePage, readBetListAhead } from './pages/home_page';
+import { betListHandOver } from './start/bet_list_hand_over';
+import { onDemand } from './start/on_demand';
 import { pageController } from './pages/pageControl';
 import type { RootStackParamList } from './routes';
 import { createStackNavigator, type StackScreenProps } from './stack';
 import { theme } from './theme';
 import { afterNextFrame } from './ui/after_frame';
-import { debugPrint, reportUncaught } from './utils/log';
+import { debugPrint, reportUncaught } from './platform/log';
 import { useMessenger } from './utils/messenger';
-import { push } from './utils/push';
+import { push } from './platform/push';
 import { SharedPref } from './utils/shared_pref';
 
 export type { RootStackParamList } from './routes';
@@ -68,7 +69,7 @@ export function InitPage({ navigation }: StackScreenProps<RootStackParamList, '/
       if (!shown) return;
       navigation.reset({ index: 0, routes: [{ name }] });
       // After the reset is asked for and before it is drawn: rows already in reach the tips screen's first render.
-      gateOpened(name === '/controller' ? { messenger } : null);
+      betListHandOver.open(name === '/controller' ? { messenger } : null);
     };
     // After the first frame has been drawn, so that "Initializing.." is on screen before any
     // work starts; the gate would otherwise replace the splash within the same frame, and it

@@ -9,7 +9,7 @@ import {
 import type { JsonValue } from '../net/json';
 import { keepCause, type CauseOptions } from '../net/errors';
 import type { RandomInt } from '../utils/uniform';
-import { DATE_LENGTH, parseLocalDateTime } from '../utils/time';
+import { DATE_LENGTH, parseLocalDateTime } from '../platform/time';
 
 /** One row of the tips list: one upcoming match with its three predictions. */
 export class Match {

@@ -8,8 +8,8 @@ import { LiveMatchModel, liveMatchesFromFeed, shortLeagueName } from '../models/
 import { drawnOnly, readAsOne, scrollRegion, SpokenRow } from '../ui/read_as_one';
 import { argb } from '../utils/color';
 import { exchangeJson } from '../net/exchange';
-import { debugPrint, reportUncaught } from '../utils/log';
-import { localHourMinute } from '../utils/time';
+import { debugPrint, reportUncaught } from '../platform/log';
+import { localHourMinute } from '../platform/time';
 
 // The feed wants this fixed window; it is not taken from the clock.
 const FROM_END = 1589811959;

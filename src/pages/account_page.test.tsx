@@ -6,10 +6,11 @@ import { privacyPolicyUrl, termsOfUseUrl } from '../constant/config';
 import { MyApp } from '../main';
 import { loadOnDemandAhead } from '../test/on_demand_ahead';
 import { fakeFetch, jsonReply } from '../test/fetch';
-import { TOAST_SHORT_MS } from '../utils/toast';
-import { urlOpener } from '../utils/url_opener';
+import { TOAST_SHORT_MS } from '../ui/toast';
+import { urlOpener } from '../platform/url_opener';
 import { captureConsole } from '../test/console';
 import { settleTimers } from '../test/providers';
+import { storeSession } from '../test/session';
 
 let fetches: ReturnType<typeof fakeFetch>;
 let canOpen: jest.SpyInstance;
@@ -23,10 +24,7 @@ beforeAll(() => loadOnDemandAhead(), 60_000);
 
 beforeEach(async () => {
   await AsyncStorage.clear();
-  await AsyncStorage.multiSet([
-    ['is_login', 'true'],
-    ['email', 'fan@example.com'],
-  ]);
+  await storeSession({ isLogin: 'true', email: 'fan@example.com' });
   consoleLines = captureConsole('log').lines;
   canOpen = jest.spyOn(urlOpener, 'canOpenURL').mockResolvedValue(true);
   open = jest.spyOn(urlOpener, 'openURL').mockResolvedValue(true);

@@ -6,10 +6,10 @@ import { mainColor, mainColorPink, materialRed, no, privacyPolicyUrl, termsOfUse
 import type { RootStackParamList } from '../routes';
 import { Button, Dialog, Portal } from '../ui/paper_controls';
 import { argb } from '../utils/color';
-import { debugPrint, reportUncaught } from '../utils/log';
+import { debugPrint, reportUncaught } from '../platform/log';
 import { SharedPref } from '../utils/shared_pref';
-import { useToaster, type Toaster } from '../utils/toast';
-import { urlOpener } from '../utils/url_opener';
+import { useToaster, type Toaster } from '../ui/toast';
+import { urlOpener } from '../platform/url_opener';
 
 const ON_WEB = Platform.OS === 'web';
 const MAIN = argb(mainColor);

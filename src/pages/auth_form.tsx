@@ -17,7 +17,7 @@ import type { CommonResponse } from '../models/common_response';
 import { HeroLogo } from '../ui/hero_logo';
 import { ActivityIndicator, Button, TextInput } from '../ui/paper_controls';
 import { argb } from '../utils/color';
-import { reportUncaught } from '../utils/log';
+import { reportUncaught } from '../platform/log';
 import { showSnackBar, type Messenger } from '../utils/messenger';
 
 const MAIN = argb(mainColor);

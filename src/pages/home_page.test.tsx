@@ -124,6 +124,44 @@ describe('tips list', () => {
     await waitFor(() => expect(shownTeams()).toEqual(['Next Away']));
   });
 
+  it('redraws only the screen that started a fetch: a later screen keeps its rows until its own reply, a newer one shows the new rows at once', async () => {
+    fetches.reply(jsonReply(list('Old')));
+    const first = renderWithApp(<MyHomePage />);
+    await waitFor(() => expect(shownTeams()).toEqual(['Old Away']));
+    first.unmount();
+
+    // The tips page left before its reply and shown again: two fetches under way, the first one's screen gone.
+    const left = deferred<Response>();
+    const own = deferred<Response>();
+    fetches.reply(() => left.promise, () => own.promise);
+    renderWithApp(<MyHomePage />).unmount();
+    const shown = renderWithApp(<MyHomePage />);
+    expect(shownTeams()).toEqual(['Old Away']);
+    await waitFor(() => expect(fetches.sent).toHaveLength(3));
+
+    await act(async () => left.resolve(jsonReply(list('Left'))));
+    await waitFor(() => expect(_matches.map((m) => m.mTK)).toEqual(['Left Away']));
+    // A redraw asked for with the replace would be drawn by the end of this turn.
+    await act(async () => {});
+    expect(shownTeams()).toEqual(['Old Away']);
+    expect(consoleLines.filter((l) => l === 'deneme')).toHaveLength(1);
+
+    // A screen built after the replace draws from `_matches` as it stands.
+    shown.unmount();
+    const newer = deferred<Response>();
+    fetches.reply(() => newer.promise);
+    renderWithApp(<MyHomePage />);
+    expect(shownTeams()).toEqual(['Left Away']);
+    // The shown screen's own reply, in after it was taken off, redraws nothing either.
+    await act(async () => own.resolve(jsonReply(list('Own'))));
+    await waitFor(() => expect(_matches.map((m) => m.mTK)).toEqual(['Own Away']));
+    await act(async () => {});
+    expect(shownTeams()).toEqual(['Left Away']);
+    await act(async () => newer.resolve(jsonReply(list('Newer'))));
+    await waitFor(() => expect(shownTeams()).toEqual(['Newer Away']));
+    await waitFor(() => expect(consoleLines.filter((l) => l === 'deneme')).toHaveLength(2));
+  });
+
   it('makes the list empty for an empty object', async () => {
     fetches.reply(jsonReply(list('Something')));
     const first = renderWithApp(<MyHomePage />);

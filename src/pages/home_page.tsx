@@ -1,128 +1,86 @@
-import { memo, useEffect } from 'react';
+import { memo, useEffect, useReducer } from 'react';
 import { FlatList, StyleSheet, Text, View, useWindowDimensions, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { betListMaxBytes, guuesstext, mainColor, mainColorPink, serverurl } from '../constant/config';
+import { guuesstext, mainColor, mainColorPink } from '../constant/config';
 import MaterialIcons from '../icons/MaterialIcons';
+import { betListRequest } from '../models/bet_list_request';
 import { Match, matchesFromBetList } from '../models/match_model';
-import { betListAhead, takeBetListAhead, whenBetListSentAhead } from './bet_list_ahead';
+import { betListHandOver, type TakingScreen } from '../start/bet_list_hand_over';
 import { afterNextFrame } from '../ui/after_frame';
 import { APP_BAR_HEIGHT, TAB_BAR_HEIGHT } from '../ui/shell_metrics';
 import { drawnOnly, readAsOne, scrollRegion, SpokenRow } from '../ui/read_as_one';
 import { TipMarker } from '../ui/tip_marker';
-import { ChangeNotifier, useListenable } from '../utils/change_notifier';
 import { argb } from '../utils/color';
-import { decodeBody } from '../net/charset';
+import { bodyForConsole } from '../net/charset';
 import { exchangeJson, readJsonReply, type JsonExchange } from '../net/exchange';
 import type { HttpReply } from '../net/http';
 import type { JsonValue } from '../net/json';
-import { debugPrint, reportUncaught } from '../utils/log';
+import { debugPrint, reportUncaught } from '../platform/log';
 import { showSnackBar, useMessenger, type Messenger } from '../utils/messenger';
-import { newGenerator } from '../utils/random';
+import { newGenerator } from '../platform/random';
 
 // The rows of the last good fetch. They belong to no screen, so a tips screen
 // built anew shows them at once while its own fetch is under way. Replaced as
 // a whole, never edited in place.
 export let _matches: readonly Match[] = [];
 
-/** What the tips screens on display listen to: every notification redraws them from `_matches`. */
-class TipsScreens extends ChangeNotifier {
-  redraw(): void {
-    this.notifyListeners();
-  }
-}
-
-const tipsScreens = new TipsScreens();
-
-function replaceMatches(rows: readonly Match[]): void {
-  _matches = rows;
-  tipsScreens.redraw();
-}
-
-/** What a fetch needs of the tips screen that started it. */
-export interface TipsContext {
+/** What a fetch needs of the tips screen that started it: whether it is shown, its redraw, and its message bar. */
+export interface TipsContext extends TakingScreen {
   messenger: Messenger;
-  /** False once the screen has been taken off the screen. */
-  mounted(): boolean;
 }
-
-// What the gate made of the bet list sent ahead (./bet_list_ahead): the fetch
-// that the first tips screen takes as its own.
-let takenAhead: Promise<void> | undefined;
-
-// The bet list sent ahead, read as soon as its reply was in and before the
-// gate decided: its rows, and its console lines held back so that they still
-// come after the gate's own line.
-let readAhead: { lines: readonly string[]; rows: readonly Match[] } | undefined;
 
 /**
- * Reads the reply of the bet list sent ahead as soon as it is in, while the
- * splash is up: the gate then opens the tab shell with the rows already in
- * `_matches`, and the tips screen's first drawing has its cards. A reply that
- * does not give rows (another status, a body that cannot be read) is left to
- * the tips screen's own reading, which reports it as before.
+ * How the bet list sent ahead is read (see start/bet_list_hand_over): a reply
+ * in before the gate decided gives its rows then, so that the tips screen's
+ * first drawing has its cards, with its console lines held back until those
+ * cards are drawn, after the gate's own line; the fetch counts as done once
+ * they are out, so later lines still follow them. A reply that does not give
+ * rows (another status, a body that cannot be read) is left to the tips
+ * screen's own reading, which reports it as before.
  */
 export function readBetListAhead(): void {
-  whenBetListSentAhead((sent) =>
-    sent.then(
-      (reply) => {
-        // In after the gate decided: the tips screen reads it as its own.
-        if (betListAhead() !== sent) return;
-        const lines: string[] = [];
-        try {
-          const rows = betListRows(reply, (line) => lines.push(line));
-          if (rows !== undefined) readAhead = { lines, rows };
-        } catch {
-          // Read again, and reported, by the tips screen.
-        }
-      },
-      () => {},
-    ),
-  );
-}
-
-/**
- * The gate's decision: with the tab shell opening, the request sent ahead is
- * read as soon as its reply is in (at once when it already is), before the
- * tips screen draws; with the login screen, it is left unread. A request
- * sent later than this never is.
- */
-export function gateOpened(shell: { messenger: Messenger } | null): void {
-  const sent = takeBetListAhead();
-  const ready = readAhead;
-  readAhead = undefined;
-  if (!sent || !shell) return;
-  if (ready) {
-    replaceMatches(ready.rows);
-    // Its console lines, a long body among them, wait until the first cards are drawn;
-    // the fetch counts as done once they are out, so later lines still follow them.
-    takenAhead = new Promise((done) =>
-      afterNextFrame(() => {
-        for (const line of ready.lines) debugPrint(line);
-        done();
-      }),
-    );
-    return;
-  }
-  takenAhead = fetchMatches(shell.messenger, sent);
-  takenAhead.catch(() => {});
+  betListHandOver.readWith({
+    readEarly(reply) {
+      const lines: string[] = [];
+      let rows: readonly Match[] | undefined;
+      try {
+        rows = betListRows(reply, (line) => lines.push(line));
+      } catch {
+        // Read again, and reported, by the tips screen.
+        return undefined;
+      }
+      if (rows === undefined) return undefined;
+      const ready = rows;
+      return () => {
+        _matches = ready;
+        return new Promise((done) =>
+          afterNextFrame(() => {
+            for (const line of lines) debugPrint(line);
+            done();
+          }),
+        );
+      };
+    },
+    fetch: (sent, messenger, screen) => fetchMatches({ ...screen, messenger }, sent),
+  });
 }
 
 export function getMatches(context: TipsContext): Promise<void> {
   // The first tips screen after the gate takes the fetch begun for it: still one request per screen.
-  const taken = takenAhead;
-  takenAhead = undefined;
-  return taken ?? fetchMatches(context.messenger);
+  return betListHandOver.take(context) ?? fetchMatches(context);
 }
 
-async function fetchMatches(messenger: Messenger, sent?: Promise<HttpReply>): Promise<void> {
-  const value = await exchangeJson({ url: `${serverurl}/bet/list`, maxBytes: betListMaxBytes, sent, ...betListSteps(debugPrint) });
+async function fetchMatches(context: TipsContext, sent?: Promise<HttpReply>): Promise<void> {
+  const value = await exchangeJson({ ...betListRequest(), sent, ...betListSteps(debugPrint) });
   if (value === undefined) {
-    showSnackBar(messenger, 'no record found');
+    showSnackBar(context.messenger, 'no record found');
     return;
   }
-  // Replacing the rows redraws every tips screen on display, the one that asked included.
-  replaceMatches(rowsOf(value, debugPrint));
+  _matches = rowsOf(value, debugPrint);
+  // Only the screen that asked, and only while it is shown: another tips screen on
+  // display keeps what it drew until its own fetch redraws it.
+  if (context.mounted()) context.redraw();
 }
 
 /** How the bet list is read, each console line going to `print`: a status other than 200 gives no value. */
@@ -152,22 +110,13 @@ export async function getMatch(context: TipsContext): Promise<void> {
   await getMatches(context);
   if (!context.mounted()) return;
   // The redraw of a finished fetch, on top of the one for the new rows.
-  tipsScreens.redraw();
+  context.redraw();
   debugPrint('deneme');
-}
-
-/** An error page need not be valid in its character set; the console still gets what can be read. */
-function bodyForConsole(bytes: Uint8Array, contentType: string | null): string {
-  try {
-    return decodeBody(bytes, contentType);
-  } catch (error) {
-    return `(body of ${bytes.length} bytes not readable: ${error instanceof Error ? error.message : String(error)})`;
-  }
 }
 
 export function MyHomePage() {
   const messenger = useMessenger();
-  useListenable(tipsScreens);
+  const [, redraw] = useReducer((drawn: number) => drawn + 1, 0);
   const rows = _matches;
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
@@ -177,13 +126,13 @@ export function MyHomePage() {
   useEffect(() => {
     // Per run of the effect, so that a fetch never outlives the screen it was started for.
     let mounted = true;
-    const context: TipsContext = { messenger, mounted: () => mounted };
+    const context: TipsContext = { messenger, mounted: () => mounted, redraw };
     getMatch(context).catch(reportUncaught);
     return () => {
       mounted = false;
     };
-    // One fetch per tips screen: the messenger is stable for the app's life.
-  }, [messenger]);
+    // One fetch per tips screen: the messenger and the redraw are stable for the screen's life.
+  }, [messenger, redraw]);
 
   return (
     <View style={styles.screen} testID="tips-page">

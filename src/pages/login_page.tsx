@@ -4,7 +4,7 @@ import type { TextInput } from 'react-native';
 import { useAuthProvider } from '../auth_provider';
 import type { RootStackParamList } from '../routes';
 import type { StackScreenProps } from '../stack';
-import { reportUncaught } from '../utils/log';
+import { reportUncaught } from '../platform/log';
 import { useMessenger } from '../utils/messenger';
 import { SharedPref } from '../utils/shared_pref';
 import { ActionButton, AuthScreen, EmailField, PasswordField, TextAction, submitForm } from './auth_form';

@@ -5,8 +5,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { appname, mainColor } from '../constant/config';
 import MaterialCommunityIcons from '../icons/MaterialCommunityIcons';
 import MaterialIcons from '../icons/MaterialIcons';
-import { onDemand, warmUpOnDemand } from '../on_demand';
-import { afterNextFrame } from '../ui/after_frame';
+import { onDemand, warmUpOnDemand } from '../start/on_demand';
+import { whenIdle } from '../start/when_idle';
 import { APP_BAR_HEIGHT, TAB_BAR_HEIGHT } from '../ui/shell_metrics';
 import { argb } from '../utils/color';
 import { useSnackBarBottomOffset } from '../utils/messenger';
@@ -119,16 +119,6 @@ const styles = StyleSheet.create({
   tabLabel: { fontSize: 11 },
   highlight: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.1)' },
 });
-
-/** Runs `work` once the page has nothing else to do; the returned function cancels it. */
-function whenIdle(work: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const idle = requestIdleCallback(work);
-    return () => cancelIdleCallback(idle);
-  }
-  // Safari has no idle callback: after the next frame is drawn.
-  return afterNextFrame(work);
-}
 
 /**
  * The main tab shell of a logged-in user, the screen of the route "/controller":

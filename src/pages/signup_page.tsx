@@ -5,7 +5,7 @@ import { useAuthProvider } from '../auth_provider';
 import { materialGreen } from '../constant/config';
 import type { RootStackParamList } from '../routes';
 import type { StackScreenProps } from '../stack';
-import { useBrowserBackEntry } from '../utils/browser_back';
+import { useBrowserBackEntry } from '../platform/browser_back';
 import { showSnackBar, useMessenger } from '../utils/messenger';
 import { ActionButton, AuthField, AuthScreen, EmailField, PasswordField, submitForm } from './auth_form';
 

@@ -1,12 +1,13 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { render, waitFor } from '@testing-library/react-native';
 import { createElement, Profiler } from 'react';
 
-import { lookAhead } from '../look_ahead';
-import { main, MyApp } from '../main';
+import { MyApp } from '../main';
+import { start } from '../start/start';
+import { captureConsole } from './console';
 import { deferred, fakeFetch, jsonReply } from './fetch';
 import { loadOnDemandAhead } from './on_demand_ahead';
 import { settleTimers } from './providers';
+import { storeSession } from './session';
 import { BESIKTAS_TIP } from './tip_fixture';
 
 /** Two upcoming tips, as the stand-in for the backend sends them. */
@@ -34,17 +35,15 @@ const START_LINES = [
  * and the lines written by then.
  */
 async function startLoggedIn(replyFirst: boolean) {
-  await AsyncStorage.setItem('is_login', 'true');
-  const lines: string[] = [];
-  jest.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
+  await storeSession({ isLogin: 'true' });
+  const { lines } = captureConsole('log');
   const fetches = fakeFetch();
   const reply = deferred<Response>();
   fetches.route((request) => (request.url.includes('/bet/list') ? reply.promise : jsonReply('{"Livegame":[]}')));
   if (replyFirst) reply.resolve(jsonReply(START_BODY));
   try {
-    // As index.ts starts the app.
-    lookAhead();
-    main();
+    // As index.ts starts the app: on a phone, which jest stands for, the look-ahead and then main at once.
+    start();
     let app: ReturnType<typeof render> | undefined;
     let firstTipsCards: number | undefined;
     let linesAtFirstTips: string[] | undefined;

@@ -159,8 +159,9 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  // A rejection nobody handles shows only once the event loop has turned.
-  await new Promise((resolve) => setTimeout(resolve, 20));
+  // Node reports a rejection nobody handled once the tick it came in has ended: every
+  // exchange of the test has ended by now, so one turn of the loop lets the last ones in.
+  await new Promise((resolve) => setImmediate(resolve));
   unhandled.stop();
   transport.fetch = saved.fetch;
   transport.limits = saved.limits;
@@ -231,6 +232,7 @@ describe('the bet list', () => {
   const context: TipsContext = {
     messenger: { enqueue: (text) => void bars.push(text), setBottomOffset: () => {} },
     mounted: () => true,
+    redraw: () => {},
   };
 
   it.each(cases('betList', betListMaxBytes))('ends %s as documented and keeps the rows it had', async (_name, base, ending) => {

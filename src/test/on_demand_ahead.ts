@@ -1,5 +1,5 @@
-import { loadOnDemand } from '../on_demand';
-import type { OnDemandParts } from '../on_demand_load';
+import { loadOnDemand } from '../start/on_demand';
+import type { OnDemandParts } from '../start/on_demand_load';
 
 /**
  * The on-demand chunk in, with every part's modules run, as the shell has it

@@ -61,6 +61,7 @@ describe('the tips rows', () => {
         const context: TipsContext = {
           messenger: { enqueue: (text) => void bars.push(text), setBottomOffset: () => {} },
           mounted: () => true,
+          redraw: () => {},
         };
         lines.length = 0;
         const before = _matches;

@@ -2,7 +2,7 @@ import { act, renderHook, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { materialGreen } from '../constant/config';
-import { loadOnDemand } from '../on_demand';
+import { loadOnDemand } from '../start/on_demand';
 import { TestProviders } from '../test/providers';
 import { SNACK_BAR_DURATION_MS, showSnackBar, useMessenger, type Messenger } from './messenger';
 

@@ -1,8 +1,8 @@
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
 import { materialRed } from '../constant/config';
-import { useOnDemand } from '../on_demand';
-import { useDisplayQueue } from './display_queue';
+import { useDisplayQueue } from '../ui/display_queue';
+import type { SnackBarView } from '../ui/snack_bar_view';
 
 export const SNACK_BAR_DURATION_MS = 4000;
 const FALLBACK_TEXT = 'something went wrong';
@@ -49,14 +49,22 @@ export function useSnackBarBottomOffset(offset: number): void {
 }
 
 /**
+ * How the host reaches the bar's drawing, which comes with the on-demand
+ * chunk: undefined until the chunk is in, and asked for while `wanted`. Given
+ * by the app's root, so that this module, which the chunk's screens import,
+ * does not import the chunk's loader.
+ */
+export type UseSnackBarView = (wanted: boolean) => { SnackBarView: typeof SnackBarView } | undefined;
+
+/**
  * The one host of the app: bars are shown one at a time, in the order they
  * were asked for. Paper's bar comes with the on-demand chunk, which the app
  * fetches ahead; a bar asked for before it is in waits for it, and then
  * shows for its full time.
  */
-export function SnackBarHost({ children }: { children: ReactNode }) {
+export function SnackBarHost({ children, useBarView }: { children: ReactNode; useBarView: UseSnackBarView }) {
   const { current, add, next: dismiss } = useDisplayQueue<Bar>();
-  const onDemand = useOnDemand(current !== undefined);
+  const bar = useBarView(current !== undefined);
   const [bottomOffset, setBottomOffset] = useState(0);
   const messenger = useMemo<Messenger>(
     () => ({ enqueue: (text, color) => add({ text, color }), setBottomOffset }),
@@ -66,9 +74,9 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
   return (
     <MessengerContext.Provider value={messenger}>
       {children}
-      {current && onDemand ? (
+      {current && bar ? (
         // A new key per bar: Paper only restarts its hide timer when the bar is mounted anew.
-        <onDemand.SnackBarView
+        <bar.SnackBarView
           key={current.key}
           text={current.text}
           color={current.color}

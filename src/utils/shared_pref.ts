@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Platform } from 'react-native';
 
-import { debugPrint } from './log';
+import { debugPrint } from '../platform/log';
 
 const IS_LOGIN = 'is_login';
 const EMAIL = 'email';

@@ -1,7 +1,7 @@
-import type * as Account from './pages/account_page';
-import type * as Login from './pages/login_page';
-import type * as Signup from './pages/signup_page';
-import type * as Bar from './utils/snack_bar_view';
+import type * as Account from '../pages/account_page';
+import type * as Login from '../pages/login_page';
+import type * as Signup from '../pages/signup_page';
+import type * as Bar from '../ui/snack_bar_view';
 
 // What the app loads after start, as one chunk: the account screens and the
 // message bar's drawing, with the Paper controls that only they use. One
@@ -16,15 +16,15 @@ import type * as Bar from './utils/snack_bar_view';
 /* eslint-disable @typescript-eslint/no-require-imports -- a require run late is the point */
 export const parts = {
   get SnackBarView() {
-    return (require('./utils/snack_bar_view') as typeof Bar).SnackBarView;
+    return (require('../ui/snack_bar_view') as typeof Bar).SnackBarView;
   },
   get AccountPage() {
-    return (require('./pages/account_page') as typeof Account).AccountPage;
+    return (require('../pages/account_page') as typeof Account).AccountPage;
   },
   get LoginPage() {
-    return (require('./pages/login_page') as typeof Login).LoginPage;
+    return (require('../pages/login_page') as typeof Login).LoginPage;
   },
   get SignupPage() {
-    return (require('./pages/signup_page') as typeof Signup).SignupPage;
+    return (require('../pages/signup_page') as typeof Signup).SignupPage;
   },
 };

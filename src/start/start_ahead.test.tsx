@@ -1,4 +1,4 @@
-import { testLoggedInStart } from './test/logged_in_start';
+import { testLoggedInStart } from '../test/logged_in_start';
 
 // Registering a root would start a second app inside the test.
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));

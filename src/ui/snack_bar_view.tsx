@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 
-import { Snackbar } from '../ui/paper_controls';
-import { argb } from './color';
+import { Snackbar } from './paper_controls';
+import { argb } from '../utils/color';
 
 /** How the host draws the bar on display; loaded on demand with Paper's Snackbar. */
 export function SnackBarView({

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { onDemand, RETRY_FIRST_MS, RETRY_MOST_MS } from './on_demand';
-import { captureConsole } from './test/console';
+import { captureConsole } from '../test/console';
 
 // The chunk's load fails as often as the test says, then goes through.
 let mockFailuresLeft = 0;

@@ -1,5 +1,5 @@
 import { importOnDemand } from './on_demand_import';
-import { reportUncaught } from './utils/log';
+import { reportUncaught } from '../platform/log';
 
 export type OnDemandParts = (typeof import('./on_demand_screens'))['parts'];
 

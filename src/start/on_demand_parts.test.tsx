@@ -2,10 +2,10 @@ import { loadOnDemand, warmUpOnDemand } from './on_demand';
 
 // Which of the chunk's parts have had their modules run, in order.
 const mockRun: string[] = [];
-jest.mock('./utils/snack_bar_view', () => (mockRun.push('bar'), jest.requireActual('./utils/snack_bar_view')));
-jest.mock('./pages/account_page', () => (mockRun.push('account'), jest.requireActual('./pages/account_page')));
-jest.mock('./pages/login_page', () => (mockRun.push('login'), jest.requireActual('./pages/login_page')));
-jest.mock('./pages/signup_page', () => (mockRun.push('signup'), jest.requireActual('./pages/signup_page')));
+jest.mock('../ui/snack_bar_view', () => (mockRun.push('bar'), jest.requireActual('../ui/snack_bar_view')));
+jest.mock('../pages/account_page', () => (mockRun.push('account'), jest.requireActual('../pages/account_page')));
+jest.mock('../pages/login_page', () => (mockRun.push('login'), jest.requireActual('../pages/login_page')));
+jest.mock('../pages/signup_page', () => (mockRun.push('signup'), jest.requireActual('../pages/signup_page')));
 
 describe("the on-demand chunk's parts", () => {
   it('are asked for in one idle period, then run one per idle period after it, the bar first, and each at once when first asked for', async () => {

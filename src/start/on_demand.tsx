@@ -2,7 +2,7 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { loadOnDemand, onDemandParts, type OnDemandParts } from './on_demand_load';
-import { reportUncaught } from './utils/log';
+import { reportUncaught } from '../platform/log';
 
 export { loadOnDemand, warmUpOnDemand } from './on_demand_load';
 
