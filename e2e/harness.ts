@@ -2,13 +2,14 @@
 // test file, one Chromium per test file, and a fresh phone-sized context per test.
 
 import { spawn } from 'node:child_process';
-import { accessSync, constants, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { after, afterEach, before, beforeEach } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import { whyStale } from '../scripts/build_inputs.mjs';
 import { startServer, type RunningServer } from '../server/src/server';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -19,11 +20,8 @@ export const WAIT_MS = 10_000;
 export const TEST_TIMEOUT_MS = 60_000;
 
 const BUILD_DIR = path.join(ROOT, '.expo', 'e2e-web');
-const BUILD_MARKER = path.join(BUILD_DIR, '.e2e-build.json');
 const BUILD_LOCK = path.join(ROOT, '.expo', 'e2e-web.lock');
 const BUILD_TIMEOUT_MS = 5 * 60_000;
-/** What goes into the web bundle; a change to any of them makes the next run build again. */
-const BUILD_INPUTS = ['src', 'assets', 'public', 'index.ts', 'app.json', 'app.config.js', 'metro.config.js', 'babel.config.js', 'package.json', 'package-lock.json', 'scripts/web_build.ts'];
 
 const LAUNCH_ARGS = [
   '--disable-gpu',
@@ -70,50 +68,6 @@ export function launchBrowser(): Promise<Browser> {
 }
 
 // ---------------------------------------------------------------- web export
-
-interface BuildMarker {
-  startedAt: number;
-  env: Record<string, string>;
-}
-
-/** The EXPO_PUBLIC_* values are inlined into the bundle, so a build made with other values is stale. */
-function publicEnv(): Record<string, string> {
-  const env: Record<string, string> = {};
-  for (const [key, value] of Object.entries(process.env)) {
-    if (key.startsWith('EXPO_PUBLIC_') && value !== undefined) env[key] = value;
-  }
-  return env;
-}
-
-function newestInput(): number {
-  let newest = 0;
-  const visit = (file: string): void => {
-    let st;
-    try {
-      st = statSync(file);
-    } catch {
-      return;
-    }
-    if (st.isDirectory()) {
-      for (const name of readdirSync(file)) visit(path.join(file, name));
-    } else if (!/\.test\.tsx?$/.test(file)) {
-      newest = Math.max(newest, st.mtimeMs);
-    }
-  };
-  for (const input of BUILD_INPUTS) visit(path.join(ROOT, input));
-  return newest;
-}
-
-function buildIsCurrent(): boolean {
-  if (!existsSync(path.join(BUILD_DIR, 'index.html'))) return false;
-  let marker: BuildMarker;
-  try {
-    marker = JSON.parse(readFileSync(BUILD_MARKER, 'utf8')) as BuildMarker;
-  } catch {
-    return false;
-  }
-  return marker.startedAt > newestInput() && JSON.stringify(marker.env) === JSON.stringify(publicEnv());
-}
 
 function runExport(): Promise<void> {
   const args = ['tsx', 'scripts/web_build.ts', BUILD_DIR];
@@ -163,7 +117,8 @@ async function withBuildLock<T>(work: () => Promise<T>): Promise<T> {
 
 /**
  * The folder of the web export: E2E_WEB_ROOT when it names a build, else
- * .expo/e2e-web, exported anew unless the build there is newer than every input.
+ * .expo/e2e-web, exported anew unless the build there was made from what is
+ * here now (see scripts/build_inputs.mjs).
  */
 export async function webRoot(): Promise<string> {
   const given = process.env.E2E_WEB_ROOT;
@@ -174,11 +129,9 @@ export async function webRoot(): Promise<string> {
   }
   mkdirSync(path.dirname(BUILD_DIR), { recursive: true });
   return withBuildLock(async () => {
-    if (buildIsCurrent()) return BUILD_DIR;
-    const marker: BuildMarker = { startedAt: Date.now(), env: publicEnv() };
-    rmSync(BUILD_MARKER, { force: true });
+    if (whyStale(BUILD_DIR) === undefined) return BUILD_DIR;
+    // The build writes its marker once it is finished.
     await runExport();
-    writeFileSync(BUILD_MARKER, JSON.stringify(marker));
     return BUILD_DIR;
   });
 }
