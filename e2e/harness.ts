@@ -187,6 +187,8 @@ export const LIVE_GAMES_PATH = '/api/get-live-games';
 export interface SuiteOptions {
   /** Zone of the stand-in's tip dates, and the default zone of every context. */
   timeZone: string;
+  /** Console errors that every test of the file provokes; see `OpenOptions.consoleErrors`. */
+  consoleErrors?: readonly RegExp[];
 }
 
 export interface Suite {
@@ -219,6 +221,14 @@ export interface OpenOptions {
   loggedIn?: boolean;
   /** Runs before the page is loaded, for instance to route its requests. */
   beforeLoad?: (context: BrowserContext) => Promise<unknown>;
+  /**
+   * The console errors this test provokes on purpose, beside the suite's own
+   * (see `SuiteOptions.consoleErrors`). Each pattern is matched against the
+   * line's text, " @ " and the URL it came from, as `failedLoad` writes them.
+   * Any other console error, and any uncaught error or unhandled rejection in
+   * a page, fails the test: see `failOnPageErrors`.
+   */
+  consoleErrors?: readonly RegExp[];
 }
 
 export interface OpenedApp {
@@ -228,7 +238,28 @@ export interface OpenedApp {
   readonly log: string[];
   /** Content-Security-Policy violations seen so far; any left here fails the test. */
   readonly violations: string[];
+  /** Declares one more console error that the test goes on to provoke; see `OpenOptions.consoleErrors`. */
+  expectConsoleError(pattern: RegExp): void;
 }
+
+/**
+ * The console error Chromium writes for a request to `path` (any query; a
+ * path that ends in "*" names those that start so) whose reply had `status`
+ * (any reply of 400 or more is logged), or that got no reply ('network').
+ */
+export function failedLoad(status: number | 'network', path: string): RegExp {
+  const why = status === 'network' ? 'net::ERR_[A-Z_]+' : `the server responded with a status of ${status} \\([^)]*\\)`;
+  const prefix = path.endsWith('*');
+  const literal = (prefix ? path.slice(0, -1) : path).replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return new RegExp(`^Failed to load resource: ${why} @ https?://[^/]+${literal}${prefix ? '\\S*' : '(\\?\\S*)?'}$`);
+}
+
+/**
+ * The stand-in's live feed leaves one team without an icon, which the app
+ * asks for as ".../null" all the same, as it should: a 404 the browser logs
+ * wherever the live tab is shown.
+ */
+export const MISSING_TEAM_ICON = failedLoad(404, '/images/null');
 
 /**
  * Registers the hooks of a test file: a build, a stand-in and a browser for
@@ -241,6 +272,7 @@ export function setUpSuite(options: SuiteOptions): Suite & { open(options?: Open
   const now = new Date();
   const contexts = new Set<BrowserContext>();
   const violations = failOnPolicyViolations(contexts);
+  const pageErrors = failOnPageErrors(contexts);
 
   before(
     async () => {
@@ -297,6 +329,7 @@ export function setUpSuite(options: SuiteOptions): Suite & { open(options?: Open
         isMobile: false,
       });
       contexts.add(context);
+      const expected = pageErrors.watch(context, [...(options.consoleErrors ?? []), ...(open.consoleErrors ?? [])]);
       context.setDefaultTimeout(WAIT_MS);
       // tsx compiles these files with esbuild's keepNames, which wraps named inner
       // functions in __name(...); the callbacks sent to the page need it too.
@@ -311,7 +344,39 @@ export function setUpSuite(options: SuiteOptions): Suite & { open(options?: Open
       page.on('pageerror', (err) => log.push(`pageerror: ${err.message}`));
       await page.goto(`${need(server, 'stand-in').url}/`);
       await page.getByTestId(open.loggedIn ?? true ? 'page-controller' : 'login-page').waitFor();
-      return { context, page, log, violations: violations.seen };
+      return { context, page, log, violations: violations.seen, expectConsoleError: (pattern) => void expected.push(pattern) };
+    },
+  };
+}
+
+/**
+ * Fails a test on any uncaught error or unhandled rejection in a page of the
+ * contexts it opens, and on any console error it did not declare: on the web
+ * such an error is a fault of the app even where the screen looks right.
+ * Every page of a context is watched, tabs the app opens included.
+ */
+function failOnPageErrors(contexts: ReadonlySet<BrowserContext>): { watch(context: BrowserContext, expected: readonly RegExp[]): RegExp[] } {
+  const seen: string[] = [];
+  afterEach(async () => {
+    // A page reports an error in a task of its own: one turn of each page's loop lets the last ones in.
+    const pages = [...contexts].flatMap((context) => context.pages());
+    await Promise.all(pages.map((page) => page.evaluate(() => new Promise((done) => setTimeout(done, 0))).catch(() => {})));
+    const found = seen.splice(0);
+    if (found.length > 0) throw new Error(`errors in the page that the test did not ask for:\n${found.join('\n')}`);
+  });
+  return {
+    watch(context, declared) {
+      const expected = [...declared];
+      context.on('weberror', (error) => {
+        const e = error.error();
+        seen.push(`uncaught in ${error.page()?.url() ?? 'a page'}: ${e.stack ?? `${e.name}: ${e.message}`}`);
+      });
+      context.on('console', (message) => {
+        if (message.type() !== 'error') return;
+        const line = `${message.text()} @ ${message.location().url}`;
+        if (!expected.some((pattern) => pattern.test(line))) seen.push(`console.error: ${line}`);
+      });
+      return expected;
     },
   };
 }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { TEST_TIMEOUT_MS, WAIT_MS, eventually, settleImages, setUpSuite } from './harness';
+import { MISSING_TEAM_ICON, TEST_TIMEOUT_MS, WAIT_MS, eventually, settleImages, setUpSuite } from './harness';
 
 const suite = setUpSuite({ timeZone: 'UTC' });
 
@@ -20,7 +20,7 @@ describe("the pages' security policy", () => {
     });
     assert.equal(registered.status, 200, await registered.text());
 
-    const { page } = await suite.open({ loggedIn: false });
+    const { page } = await suite.open({ loggedIn: false, consoleErrors: [MISSING_TEAM_ICON] });
     const document = await page.evaluate(async () => {
       const res = await fetch(location.href, { cache: 'no-store' });
       return { policy: res.headers.get('content-security-policy'), referrer: res.headers.get('referrer-policy') };
@@ -49,7 +49,8 @@ describe("the pages' security policy", () => {
   });
 
   it('refuses an inline script, and the check reports it', async () => {
-    const { page, violations } = await suite.open();
+    // The browser says so on the console too.
+    const { page, violations } = await suite.open({ consoleErrors: [/^Executing inline script violates the following Content Security Policy directive 'script-src 'self''/] });
     const ran = await page.evaluate(() => {
       const script = document.createElement('script');
       script.textContent = 'window.__inlineRan = true';
