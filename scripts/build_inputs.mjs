@@ -17,8 +17,9 @@ export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 
 /**
  * The files and folders that go into the web bundle, from the project's root.
- * package-lock.json stands for node_modules. Babel and TypeScript settings of
- * their own are listed for when they exist: the export reads them if so.
+ * package-lock.json stands for node_modules. The export also reads
+ * tsconfig.json (its path aliases) and a babel.config.js, of which there is
+ * none today; what is missing is skipped.
  */
 export const BUILD_INPUTS = [
   'src',

@@ -1,7 +1,9 @@
 // The web build: `expo export` for the web, then the start-up script that
 // index.html loads is cut into a few parts and each part is marked for eager
-// compiling. Every web build goes through here: `npm run build:web`, the
-// browser tests and the benchmarks.
+// compiling, as is each chunk loaded on demand. Every web build goes through
+// here: `npm run build:web` (and so `npm start`), the browser tests and the
+// benchmarks; each leaves a marker of what it was made from in its folder,
+// by which the next one tells whether to build again (see build_inputs.mjs).
 //
 // Why: Chromium compiles a function lazily, on the main thread, the first time
 // it runs, and nearly every function of the start-up script runs before the

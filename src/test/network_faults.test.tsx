@@ -275,12 +275,25 @@ describe('the authentication client', () => {
   it('gives up on a reply that trickles in after 30 s, not after the HTTP layer\'s 5 minutes', async () => {
     // The HTTP layer's own limits as shipped, but for the pause between two chunks, so that only the
     // whole exchange's cap can end it. The clock is faked, the sockets are real: the fault server's
-    // trickle and the exchange's limits both run on the fake clock, the bytes on the real loop.
+    // trickle and the exchange's limits run on the fake clock, the bytes on the real loop.
     transport.limits = { ...DEFAULT_LIMITS, idleTimeoutMs: 10 * 60_000 };
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    let headers = false;
+    transport.fetch = async (input, init) => {
+      const response = await node.fetch(input, init);
+      headers = true;
+      return response;
+    };
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'performance'] });
+    /** Turns the real loop until `done`, for at most 10 s of real time. */
+    const until = async (done: () => boolean, what: string) => {
+      const deadline = performance.now() + 10_000;
+      while (!done()) {
+        if (performance.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    };
     try {
       endpoints.server = `${plain.origin}/trickle`;
-      const before = plain.requests.length;
       const provider = new AuthProvider();
       let outcome: unknown = 'pending';
       const started = Date.now();
@@ -289,13 +302,9 @@ describe('the authentication client', () => {
         () => ((outcome = 'ok'), (at = Date.now() - started)),
         (e: unknown) => ((outcome = e), (at = Date.now() - started)),
       );
-      const turn = () => new Promise((resolve) => setImmediate(resolve));
-      for (let i = 0; i < 10_000 && plain.requests.length === before; i++) await turn();
-      expect(plain.requests.length).toBe(before + 1);
-      for (let t = 0; t < 35_000 && outcome === 'pending'; t += 500) {
-        await jest.advanceTimersByTimeAsync(500);
-        await turn();
-      }
+      // The reply has begun before the fake clock moves, so that no wait for headers can run out.
+      await until(() => headers, 'the reply headers');
+      for (let t = 0; t < 35_000 && outcome === 'pending'; t += 500) await jest.advanceTimersByTimeAsync(500);
       expect(outcome).toBeInstanceOf(HttpError);
       expect([(outcome as HttpError).kind, (outcome as HttpError).message]).toEqual(['timeout', 'No complete reply within 30000 ms']);
       expect(at).toBeGreaterThanOrEqual(30_000);
