@@ -238,6 +238,8 @@ export interface OpenedApp {
   readonly log: string[];
   /** Content-Security-Policy violations seen so far; any left here fails the test. */
   readonly violations: string[];
+  /** Uncaught errors, unhandled rejections and undeclared console errors seen so far; any left here fails the test. */
+  readonly pageErrors: string[];
   /** Declares one more console error that the test goes on to provoke; see `OpenOptions.consoleErrors`. */
   expectConsoleError(pattern: RegExp): void;
 }
@@ -344,7 +346,14 @@ export function setUpSuite(options: SuiteOptions): Suite & { open(options?: Open
       page.on('pageerror', (err) => log.push(`pageerror: ${err.message}`));
       await page.goto(`${need(server, 'stand-in').url}/`);
       await page.getByTestId(open.loggedIn ?? true ? 'page-controller' : 'login-page').waitFor();
-      return { context, page, log, violations: violations.seen, expectConsoleError: (pattern) => void expected.push(pattern) };
+      return {
+        context,
+        page,
+        log,
+        violations: violations.seen,
+        pageErrors: pageErrors.seen,
+        expectConsoleError: (pattern) => void expected.push(pattern),
+      };
     },
   };
 }
@@ -355,7 +364,7 @@ export function setUpSuite(options: SuiteOptions): Suite & { open(options?: Open
  * such an error is a fault of the app even where the screen looks right.
  * Every page of a context is watched, tabs the app opens included.
  */
-function failOnPageErrors(contexts: ReadonlySet<BrowserContext>): { watch(context: BrowserContext, expected: readonly RegExp[]): RegExp[] } {
+function failOnPageErrors(contexts: ReadonlySet<BrowserContext>): { watch(context: BrowserContext, expected: readonly RegExp[]): RegExp[]; seen: string[] } {
   const seen: string[] = [];
   afterEach(async () => {
     // A page reports an error in a task of its own: one turn of each page's loop lets the last ones in.
@@ -365,6 +374,7 @@ function failOnPageErrors(contexts: ReadonlySet<BrowserContext>): { watch(contex
     if (found.length > 0) throw new Error(`errors in the page that the test did not ask for:\n${found.join('\n')}`);
   });
   return {
+    seen,
     watch(context, declared) {
       const expected = [...declared];
       context.on('weberror', (error) => {

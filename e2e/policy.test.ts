@@ -76,3 +76,27 @@ describe("the pages' security policy", () => {
     assert.equal(await frame.locator('[data-testid="login-page"]').count(), 0);
   });
 });
+
+// Every browser test fails on an error in the page that it did not ask for (see the harness); this
+// shows that the check sees each kind, and lets through the console errors a test declares.
+describe('errors in the page', () => {
+  it('are caught whether thrown, rejected or written to the console, unless declared', { timeout: TEST_TIMEOUT_MS }, async () => {
+    const { page, pageErrors, expectConsoleError } = await suite.open({ consoleErrors: [/^declared at open @ /] });
+    expectConsoleError(/^declared later @ /);
+    await page.evaluate(() => {
+      console.error('declared at open');
+      console.error('declared later');
+      console.error('not declared');
+      setTimeout(() => {
+        throw new Error('thrown in a task');
+      });
+      void Promise.reject(new Error('rejected with nobody to catch it'));
+    });
+    const seen = await eventually(async () => [...pageErrors], (lines) => lines.length >= 3, 'the three errors reported');
+    assert.deepEqual(
+      seen.map((line) => line.replace(/ @ .*$|\n[\s\S]*$/, '')).sort(),
+      ['console.error: not declared', 'uncaught in ' + page.url() + ': Error: rejected with nobody to catch it', 'uncaught in ' + page.url() + ': Error: thrown in a task'].sort(),
+    );
+    pageErrors.splice(0);
+  });
+});
