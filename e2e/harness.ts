@@ -366,10 +366,14 @@ export function setUpSuite(options: SuiteOptions): Suite & { open(options?: Open
  */
 function failOnPageErrors(contexts: ReadonlySet<BrowserContext>): { watch(context: BrowserContext, expected: readonly RegExp[]): RegExp[]; seen: string[] } {
   const seen: string[] = [];
+  // The contexts of a test stay open until the next one starts: what they report after
+  // their test was checked is not laid at the next test's door.
+  let checked = 0;
   afterEach(async () => {
     // A page reports an error in a task of its own: one turn of each page's loop lets the last ones in.
     const pages = [...contexts].flatMap((context) => context.pages());
     await Promise.all(pages.map((page) => page.evaluate(() => new Promise((done) => setTimeout(done, 0))).catch(() => {})));
+    checked++;
     const found = seen.splice(0);
     if (found.length > 0) throw new Error(`errors in the page that the test did not ask for:\n${found.join('\n')}`);
   });
@@ -377,14 +381,16 @@ function failOnPageErrors(contexts: ReadonlySet<BrowserContext>): { watch(contex
     seen,
     watch(context, declared) {
       const expected = [...declared];
+      const test = checked;
+      const report = (line: string) => void (test === checked && seen.push(line));
       context.on('weberror', (error) => {
         const e = error.error();
-        seen.push(`uncaught in ${error.page()?.url() ?? 'a page'}: ${e.stack ?? `${e.name}: ${e.message}`}`);
+        report(`uncaught in ${error.page()?.url() ?? 'a page'}: ${e.stack ?? `${e.name}: ${e.message}`}`);
       });
       context.on('console', (message) => {
         if (message.type() !== 'error') return;
         const line = `${message.text()} @ ${message.location().url}`;
-        if (!expected.some((pattern) => pattern.test(line))) seen.push(`console.error: ${line}`);
+        if (!expected.some((pattern) => pattern.test(line))) report(`console.error: ${line}`);
       });
       return expected;
     },
