@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
+import { whyStale } from '../scripts/build_inputs.mjs';
 import { bigBetList } from '../server/src/betList';
 import { precompressWebRoot } from '../server/src/precompress';
 import { startServer, type RunningServer } from '../server/src/server';
@@ -15,8 +16,12 @@ export { launchBrowser } from '../e2e/harness';
 /** The hand-written page the app's first card is measured against. */
 export const PLAIN_ROOT = path.join(ROOT, 'bench', 'plain');
 
-/** `npm run build:web`'s build, into `out` and with `extra` flags for its export. */
+/**
+ * `npm run build:web`'s build, into `out` and with `extra` flags for its
+ * export, unless the build there was made from what is here now.
+ */
 export function exportWeb(out: string, extra: readonly string[] = []): void {
+  if (whyStale(out, { flags: extra }) === undefined) return;
   const args = ['tsx', 'scripts/web_build.ts', out, ...extra];
   const run = spawnSync('npx', args, { cwd: ROOT, env: { ...process.env, CI: '1' }, encoding: 'utf8', timeout: 5 * 60_000 });
   if (run.status !== 0) throw new Error(`npx ${args.join(' ')} failed (${run.error?.message ?? `exit ${run.status}`}):\n${run.stdout}\n${run.stderr}`);

@@ -4,18 +4,21 @@
 // that index.html loads at start, and all chunks together (the on-demand one
 // included).
 // Run: npm run bench (or: tsx bench/bundle-size.ts); BENCH_MAPS_ROOT names an
-// export made with --source-maps to measure instead of exporting anew.
+// export made with --source-maps to measure instead of exporting anew. The
+// two budgets are also a test of the web build (test/bundle_size.test.ts),
+// through `scriptSizes`.
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 import { ROOT } from '../e2e/harness';
 import { exportWeb } from './browser';
 
 /** The scripts index.html loads, gzip -9. */
-const START_GOAL_KB = 220;
+export const START_GOAL_KB = 220;
 /** Every chunk of the export, gzip -9. */
-const ALL_GOAL_KB = 271;
+export const ALL_GOAL_KB = 271;
 const SHOWN = 5;
 
 function exportWithMaps(): string {
@@ -101,8 +104,25 @@ function slicesByPackage(code: string, map: SourceMap): Map<string, string[]> {
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const gzip = (text: string | Buffer) => gzipSync(text, { level: 9 }).length;
 
-function main(): void {
-  const root = exportWithMaps();
+export interface ScriptSizes {
+  /** The folder of the scripts. */
+  dir: string;
+  /** Every script of the export, and those that index.html loads. */
+  bundles: string[];
+  atStart: Set<string>;
+  /** The scripts loaded at start, gzip -9. */
+  start: number;
+  /** Every script. */
+  total: { raw: number; gzip: number; brotli: number };
+}
+
+/** A script as the page loads it: an export without --source-maps lacks only its last comment. */
+export function loadedCode(dir: string, name: string): string {
+  return readFileSync(path.join(dir, name), 'utf8').replace(/\n?\/\/# sourceMappingURL=[^\n]*\n?$/, '');
+}
+
+/** The sizes of the web export in `root`, as they go over the wire. */
+export function scriptSizes(root: string): ScriptSizes {
   const dir = path.join(root, '_expo', 'static', 'js', 'web');
   const bundles = readdirSync(dir).filter((name) => name.endsWith('.js'));
   if (bundles.length === 0) throw new Error(`no bundle in ${dir}`);
@@ -110,22 +130,26 @@ function main(): void {
   const atStart = new Set([...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => path.basename(m[1]!)));
   if (![...atStart].some((name) => bundles.includes(name))) throw new Error(`index.html loads none of the bundles in ${dir}`);
   let start = 0;
-  let total = { raw: 0, gzip: 0, brotli: 0 };
-  const packages = new Map<string, { raw: number; parts: string[] }>();
+  const total = { raw: 0, gzip: 0, brotli: 0 };
   for (const name of bundles) {
-    // What the page loads: the export without --source-maps lacks only this last comment.
-    const code = readFileSync(path.join(dir, name), 'utf8').replace(/\n?\/\/# sourceMappingURL=[^\n]*\n?$/, '');
-    const map = JSON.parse(readFileSync(path.join(dir, `${name}.map`), 'utf8')) as SourceMap;
-    const bytes = Buffer.from(code);
+    const bytes = Buffer.from(loadedCode(dir, name));
     const gzipped = gzip(bytes);
     if (atStart.has(name)) start += gzipped;
-    total = {
-      raw: total.raw + bytes.length,
-      gzip: total.gzip + gzipped,
-      brotli: total.brotli + brotliCompressSync(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }).length,
-    };
-    // What limits the start-up budget: the packages of the scripts loaded at start.
+    total.raw += bytes.length;
+    total.gzip += gzipped;
+    total.brotli += brotliCompressSync(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }).length;
+  }
+  return { dir, bundles, atStart, start, total };
+}
+
+function main(): void {
+  const { dir, bundles, atStart, start, total } = scriptSizes(exportWithMaps());
+  const packages = new Map<string, { raw: number; parts: string[] }>();
+  // What limits the start-up budget: the packages of the scripts loaded at start.
+  for (const name of bundles) {
     if (!atStart.has(name)) continue;
+    const code = loadedCode(dir, name);
+    const map = JSON.parse(readFileSync(path.join(dir, `${name}.map`), 'utf8')) as SourceMap;
     for (const [pkg, parts] of slicesByPackage(code, map)) {
       const entry = packages.get(pkg) ?? { raw: 0, parts: [] };
       entry.raw += parts.reduce((n, p) => n + Buffer.byteLength(p), 0);
@@ -162,4 +186,4 @@ function main(): void {
   console.log(`  the app's own code at start ${app ? kb(app.gzip) : '0'}; not mapped to a source (module wrappers) ${unmapped ? kb(unmapped.raw) : '0'} raw`);
 }
 
-main();
+if (process.argv[1] !== undefined && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) main();

@@ -7,7 +7,7 @@ import type { AxeResults } from 'axe-core';
 import type { Locator, Page } from 'playwright-core';
 
 import { liveGames } from '../server/src/liveGames';
-import { PHONE, TEST_TIMEOUT_MS, eventually, settleImages, setUpSuite } from './harness';
+import { MISSING_TEAM_ICON, PHONE, TEST_TIMEOUT_MS, eventually, settleImages, setUpSuite } from './harness';
 import { BESIKTAS_TIP, BESIKTAS_TIP_LABEL } from '../src/test/tip_fixture';
 
 const suite = setUpSuite({ timeZone: 'UTC' });
@@ -301,7 +301,7 @@ describe('what a screen reader is given', () => {
 
   it('live: each row as one text of teams, score, minute, kick-off and tournament', { timeout: TEST_TIMEOUT_MS }, async () => {
     const games = liveGames(suite.now);
-    const { page } = await suite.open();
+    const { page } = await suite.open({ consoleErrors: [MISSING_TEAM_ICON] });
     await page.getByTestId('tab-1').click();
     const labels = await eventually(() => spokenCards(page, 'live-row'), (l) => l.length === games.length, `${games.length} live rows`);
     assert.deepEqual(
@@ -369,7 +369,7 @@ describe('large text', () => {
   ];
   for (const { name, viewport, deviceScaleFactor, textFactor } of cases) {
     it(`cuts and overlaps no text of the cards, the app bar or the tabs with ${name}`, { timeout: TEST_TIMEOUT_MS }, async () => {
-      const { page } = await suite.open({ deviceScaleFactor });
+      const { page } = await suite.open({ deviceScaleFactor, consoleErrors: [MISSING_TEAM_ICON] });
       await page.setViewportSize(viewport);
       await eventually(
         () => page.getByTestId('tab-0').evaluate((tab) => tab.getBoundingClientRect().width),

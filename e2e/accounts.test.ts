@@ -6,9 +6,12 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { PHONE, SCREENSHOT_DIR, TEST_TIMEOUT_MS, WAIT_MS, eventually, rgb, settleImages, setUpSuite } from './harness';
+import { PHONE, SCREENSHOT_DIR, TEST_TIMEOUT_MS, WAIT_MS, eventually, failedLoad, rgb, settleImages, setUpSuite } from './harness';
 
 const suite = setUpSuite({ timeZone: 'UTC' });
+
+const LOGIN_PATH = '/Vantoril/api/login';
+const REGISTER_PATH = '/Vantoril/api/register';
 
 const GREEN = rgb('#4CAF50');
 const RED = rgb('#F44336');
@@ -17,6 +20,30 @@ let accounts = 0;
 /** A new address for each test: the stand-in's account store lives as long as the test file. */
 function newEmail(): string {
   return `fan${++accounts}.${Date.now()}@zelmo.example`;
+}
+
+/**
+ * Presses the browser's back button and waits until the page has dealt with it. A step within the
+ * page fires popstate, whose handlers run at once; two frames after it, whatever they changed is
+ * drawn. Without a popstate the page saw no step at all, and nothing is left to wait for. Tells
+ * whether the page stayed where it was (the same document at the same address).
+ */
+async function backAndSettle(page: Page): Promise<boolean> {
+  type Marked = { __e2eBack?: 'pressed' | 'popped' | 'drawn' };
+  await page.evaluate(() => {
+    const w = window as unknown as Marked;
+    w.__e2eBack = 'pressed';
+    const drawn = () => (w.__e2eBack = 'drawn');
+    addEventListener('popstate', () => ((w.__e2eBack = 'popped'), requestAnimationFrame(() => requestAnimationFrame(drawn))), { once: true });
+  });
+  const before = page.url();
+  await page.goBack();
+  if (page.url() !== before) return false;
+  // Read in a task after the step's own, so a popstate it fired has been seen; another document has no mark.
+  const state = await page.evaluate(() => (window as unknown as Marked).__e2eBack);
+  if (state === undefined) return false;
+  if (state !== 'pressed') await page.waitForFunction(() => (window as unknown as Marked).__e2eBack === 'drawn');
+  return true;
 }
 
 async function fill(page: Page, testID: string, text: string): Promise<void> {
@@ -179,6 +206,7 @@ describe('accounts in the browser', () => {
           chunks.push(route.request().url());
           return chunks.length <= 2 ? route.abort('connectionreset') : route.continue();
         }),
+      consoleErrors: [failedLoad('network', '/_expo/static/js/web/on_demand_screens-*')],
     });
     await page.getByTestId('login-email').waitFor();
     assert.equal(chunks.length, 3, chunks.join('\n'));
@@ -242,7 +270,7 @@ describe('accounts in the browser', () => {
   });
 
   it("sends an email of blanks as typed, on both forms, and shows the server's answer", { timeout: TEST_TIMEOUT_MS }, async () => {
-    const { page } = await suite.open({ loggedIn: false });
+    const { page } = await suite.open({ loggedIn: false, consoleErrors: [failedLoad(400, LOGIN_PATH), failedLoad(400, REGISTER_PATH)] });
     const blanks = '   ';
     const answered = async (operation: 'login' | 'register', button: string) => {
       const request = accountRequest(page, operation);
@@ -271,7 +299,7 @@ describe('accounts in the browser', () => {
   });
 
   it("shows the server's message for a wrong password and keeps the fields", { timeout: TEST_TIMEOUT_MS }, async () => {
-    const { page } = await suite.open({ loggedIn: false });
+    const { page } = await suite.open({ loggedIn: false, consoleErrors: [failedLoad(401, LOGIN_PATH)] });
     const { email } = await registeredUser(page);
     const expected = await fetch(`${suite.url}/Vantoril/api/login`, {
       method: 'POST',
@@ -304,12 +332,8 @@ describe('accounts in the browser', () => {
     const { email, password } = await registeredUser(page);
     await logIn(page, email, password);
     const appUrl = page.url();
-    await page.goBack();
     // Back leaves the app or stays on the tab shell; it never shows the login screen again.
-    if (page.url() === appUrl) {
-      await page.waitForTimeout(300);
-      assert.ok(await page.getByTestId('page-controller').isVisible());
-    }
+    if (await backAndSettle(page)) assert.ok(await page.getByTestId('page-controller').isVisible());
     assert.equal(await page.getByTestId('login-page').count(), 0);
     assert.equal(new URL(appUrl).pathname, '/', 'the address names no screen');
   });
@@ -335,8 +359,7 @@ describe('accounts in the browser', () => {
     assert.equal(await page.evaluate(() => localStorage.getItem('email')), null);
 
     const appUrl = page.url();
-    await page.goBack();
-    if (page.url() === appUrl) await page.waitForTimeout(300);
+    await backAndSettle(page);
     assert.equal(await page.getByTestId('page-controller').count(), 0);
     await page.goto(appUrl);
     await page.getByTestId('login-page').waitFor();
@@ -401,7 +424,10 @@ describe('accounts in the browser', () => {
   });
 
   it('writes neither the password nor the form to the console, whatever the exchange ends in', { timeout: TEST_TIMEOUT_MS }, async () => {
-    const { page, log } = await suite.open({ loggedIn: false });
+    const { page, log } = await suite.open({
+      loggedIn: false,
+      consoleErrors: [failedLoad(401, LOGIN_PATH), failedLoad('network', LOGIN_PATH), failedLoad(500, LOGIN_PATH)],
+    });
     const { email, password } = await registeredUser(page);
     const attempts: [string, ((route: import('playwright-core').Route) => Promise<void>) | undefined][] = [
       ['refusal', undefined],

@@ -2,13 +2,14 @@
 // test file, one Chromium per test file, and a fresh phone-sized context per test.
 
 import { spawn } from 'node:child_process';
-import { accessSync, constants, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { after, afterEach, before, beforeEach } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import { whyStale } from '../scripts/build_inputs.mjs';
 import { startServer, type RunningServer } from '../server/src/server';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -19,11 +20,8 @@ export const WAIT_MS = 10_000;
 export const TEST_TIMEOUT_MS = 60_000;
 
 const BUILD_DIR = path.join(ROOT, '.expo', 'e2e-web');
-const BUILD_MARKER = path.join(BUILD_DIR, '.e2e-build.json');
 const BUILD_LOCK = path.join(ROOT, '.expo', 'e2e-web.lock');
 const BUILD_TIMEOUT_MS = 5 * 60_000;
-/** What goes into the web bundle; a change to any of them makes the next run build again. */
-const BUILD_INPUTS = ['src', 'assets', 'public', 'index.ts', 'app.json', 'app.config.js', 'metro.config.js', 'babel.config.js', 'package.json', 'package-lock.json', 'scripts/web_build.ts'];
 
 const LAUNCH_ARGS = [
   '--disable-gpu',
@@ -70,50 +68,6 @@ export function launchBrowser(): Promise<Browser> {
 }
 
 // ---------------------------------------------------------------- web export
-
-interface BuildMarker {
-  startedAt: number;
-  env: Record<string, string>;
-}
-
-/** The EXPO_PUBLIC_* values are inlined into the bundle, so a build made with other values is stale. */
-function publicEnv(): Record<string, string> {
-  const env: Record<string, string> = {};
-  for (const [key, value] of Object.entries(process.env)) {
-    if (key.startsWith('EXPO_PUBLIC_') && value !== undefined) env[key] = value;
-  }
-  return env;
-}
-
-function newestInput(): number {
-  let newest = 0;
-  const visit = (file: string): void => {
-    let st;
-    try {
-      st = statSync(file);
-    } catch {
-      return;
-    }
-    if (st.isDirectory()) {
-      for (const name of readdirSync(file)) visit(path.join(file, name));
-    } else if (!/\.test\.tsx?$/.test(file)) {
-      newest = Math.max(newest, st.mtimeMs);
-    }
-  };
-  for (const input of BUILD_INPUTS) visit(path.join(ROOT, input));
-  return newest;
-}
-
-function buildIsCurrent(): boolean {
-  if (!existsSync(path.join(BUILD_DIR, 'index.html'))) return false;
-  let marker: BuildMarker;
-  try {
-    marker = JSON.parse(readFileSync(BUILD_MARKER, 'utf8')) as BuildMarker;
-  } catch {
-    return false;
-  }
-  return marker.startedAt > newestInput() && JSON.stringify(marker.env) === JSON.stringify(publicEnv());
-}
 
 function runExport(): Promise<void> {
   const args = ['tsx', 'scripts/web_build.ts', BUILD_DIR];
@@ -163,7 +117,8 @@ async function withBuildLock<T>(work: () => Promise<T>): Promise<T> {
 
 /**
  * The folder of the web export: E2E_WEB_ROOT when it names a build, else
- * .expo/e2e-web, exported anew unless the build there is newer than every input.
+ * .expo/e2e-web, exported anew unless the build there was made from what is
+ * here now (see scripts/build_inputs.mjs).
  */
 export async function webRoot(): Promise<string> {
   const given = process.env.E2E_WEB_ROOT;
@@ -174,11 +129,9 @@ export async function webRoot(): Promise<string> {
   }
   mkdirSync(path.dirname(BUILD_DIR), { recursive: true });
   return withBuildLock(async () => {
-    if (buildIsCurrent()) return BUILD_DIR;
-    const marker: BuildMarker = { startedAt: Date.now(), env: publicEnv() };
-    rmSync(BUILD_MARKER, { force: true });
+    if (whyStale(BUILD_DIR) === undefined) return BUILD_DIR;
+    // The build writes its marker once it is finished.
     await runExport();
-    writeFileSync(BUILD_MARKER, JSON.stringify(marker));
     return BUILD_DIR;
   });
 }
@@ -234,6 +187,8 @@ export const LIVE_GAMES_PATH = '/api/get-live-games';
 export interface SuiteOptions {
   /** Zone of the stand-in's tip dates, and the default zone of every context. */
   timeZone: string;
+  /** Console errors that every test of the file provokes; see `OpenOptions.consoleErrors`. */
+  consoleErrors?: readonly RegExp[];
 }
 
 export interface Suite {
@@ -266,6 +221,14 @@ export interface OpenOptions {
   loggedIn?: boolean;
   /** Runs before the page is loaded, for instance to route its requests. */
   beforeLoad?: (context: BrowserContext) => Promise<unknown>;
+  /**
+   * The console errors this test provokes on purpose, beside the suite's own
+   * (see `SuiteOptions.consoleErrors`). Each pattern is matched against the
+   * line's text, " @ " and the URL it came from, as `failedLoad` writes them.
+   * Any other console error, and any uncaught error or unhandled rejection in
+   * a page, fails the test: see `failOnPageErrors`.
+   */
+  consoleErrors?: readonly RegExp[];
 }
 
 export interface OpenedApp {
@@ -275,7 +238,30 @@ export interface OpenedApp {
   readonly log: string[];
   /** Content-Security-Policy violations seen so far; any left here fails the test. */
   readonly violations: string[];
+  /** Uncaught errors, unhandled rejections and undeclared console errors seen so far; any left here fails the test. */
+  readonly pageErrors: string[];
+  /** Declares one more console error that the test goes on to provoke; see `OpenOptions.consoleErrors`. */
+  expectConsoleError(pattern: RegExp): void;
 }
+
+/**
+ * The console error Chromium writes for a request to `path` (any query; a
+ * path that ends in "*" names those that start so) whose reply had `status`
+ * (any reply of 400 or more is logged), or that got no reply ('network').
+ */
+export function failedLoad(status: number | 'network', path: string): RegExp {
+  const why = status === 'network' ? 'net::ERR_[A-Z_]+' : `the server responded with a status of ${status} \\([^)]*\\)`;
+  const prefix = path.endsWith('*');
+  const literal = (prefix ? path.slice(0, -1) : path).replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return new RegExp(`^Failed to load resource: ${why} @ https?://[^/]+${literal}${prefix ? '\\S*' : '(\\?\\S*)?'}$`);
+}
+
+/**
+ * The stand-in's live feed leaves one team without an icon, which the app
+ * asks for as ".../null" all the same, as it should: a 404 the browser logs
+ * wherever the live tab is shown.
+ */
+export const MISSING_TEAM_ICON = failedLoad(404, '/images/null');
 
 /**
  * Registers the hooks of a test file: a build, a stand-in and a browser for
@@ -288,6 +274,7 @@ export function setUpSuite(options: SuiteOptions): Suite & { open(options?: Open
   const now = new Date();
   const contexts = new Set<BrowserContext>();
   const violations = failOnPolicyViolations(contexts);
+  const pageErrors = failOnPageErrors(contexts);
 
   before(
     async () => {
@@ -344,6 +331,7 @@ export function setUpSuite(options: SuiteOptions): Suite & { open(options?: Open
         isMobile: false,
       });
       contexts.add(context);
+      const expected = pageErrors.watch(context, [...(options.consoleErrors ?? []), ...(open.consoleErrors ?? [])]);
       context.setDefaultTimeout(WAIT_MS);
       // tsx compiles these files with esbuild's keepNames, which wraps named inner
       // functions in __name(...); the callbacks sent to the page need it too.
@@ -358,7 +346,53 @@ export function setUpSuite(options: SuiteOptions): Suite & { open(options?: Open
       page.on('pageerror', (err) => log.push(`pageerror: ${err.message}`));
       await page.goto(`${need(server, 'stand-in').url}/`);
       await page.getByTestId(open.loggedIn ?? true ? 'page-controller' : 'login-page').waitFor();
-      return { context, page, log, violations: violations.seen };
+      return {
+        context,
+        page,
+        log,
+        violations: violations.seen,
+        pageErrors: pageErrors.seen,
+        expectConsoleError: (pattern) => void expected.push(pattern),
+      };
+    },
+  };
+}
+
+/**
+ * Fails a test on any uncaught error or unhandled rejection in a page of the
+ * contexts it opens, and on any console error it did not declare: on the web
+ * such an error is a fault of the app even where the screen looks right.
+ * Every page of a context is watched, tabs the app opens included.
+ */
+function failOnPageErrors(contexts: ReadonlySet<BrowserContext>): { watch(context: BrowserContext, expected: readonly RegExp[]): RegExp[]; seen: string[] } {
+  const seen: string[] = [];
+  // The contexts of a test stay open until the next one starts: what they report after
+  // their test was checked is not laid at the next test's door.
+  let checked = 0;
+  afterEach(async () => {
+    // A page reports an error in a task of its own: one turn of each page's loop lets the last ones in.
+    const pages = [...contexts].flatMap((context) => context.pages());
+    await Promise.all(pages.map((page) => page.evaluate(() => new Promise((done) => setTimeout(done, 0))).catch(() => {})));
+    checked++;
+    const found = seen.splice(0);
+    if (found.length > 0) throw new Error(`errors in the page that the test did not ask for:\n${found.join('\n')}`);
+  });
+  return {
+    seen,
+    watch(context, declared) {
+      const expected = [...declared];
+      const test = checked;
+      const report = (line: string) => void (test === checked && seen.push(line));
+      context.on('weberror', (error) => {
+        const e = error.error();
+        report(`uncaught in ${error.page()?.url() ?? 'a page'}: ${e.stack ?? `${e.name}: ${e.message}`}`);
+      });
+      context.on('console', (message) => {
+        if (message.type() !== 'error') return;
+        const line = `${message.text()} @ ${message.location().url}`;
+        if (!expected.some((pattern) => pattern.test(line))) report(`console.error: ${line}`);
+      });
+      return expected;
     },
   };
 }

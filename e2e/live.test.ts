@@ -1,15 +1,25 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { liveGames, type LiveGame } from '../server/src/liveGames';
 import { DEFAULT_TEAM_ICON } from '../src/models/default_team_icon';
-import { LIVE_GAMES_PATH, PHONE, SCREENSHOT_DIR, TEST_TIMEOUT_MS, eventually, rgb, settleImages, setUpSuite } from './harness';
+import {
+  LIVE_GAMES_PATH,
+  MISSING_TEAM_ICON,
+  PHONE,
+  SCREENSHOT_DIR,
+  TEST_TIMEOUT_MS,
+  eventually,
+  failedLoad,
+  rgb,
+  settleImages,
+  setUpSuite,
+} from './harness';
 
-const suite = setUpSuite({ timeZone: 'America/Sao_Paulo' });
+const suite = setUpSuite({ timeZone: 'America/Sao_Paulo', consoleErrors: [MISSING_TEAM_ICON] });
 
 const GREEN = rgb('#4CAF50');
 /** The one game of the feed whose kick-off is fixed rather than taken from the clock. */
@@ -170,12 +180,13 @@ describe('live matches', () => {
       contentType: 'text/html; charset=utf-8',
       body: '<!DOCTYPE html><html><body><h1>500 Internal Server Error</h1></body></html>',
     });
-    const { page, log } = await suite.open();
+    const { page, log } = await suite.open({ consoleErrors: [failedLoad(500, LIVE_GAMES_PATH)] });
     const replied = page.waitForResponse((res) => new URL(res.url()).pathname === LIVE_GAMES_PATH);
     await page.getByTestId('tab-1').click();
     assert.equal((await replied).status(), 500);
-    // The reply is in; give the page time to read it and draw whatever it would draw.
-    await sleep(750);
+    // The page is done with the reply once it reports that the body is no feed: the exchange
+    // ends either so or with a list to show, never both.
+    await eventually(async () => log.some((line) => line.startsWith('console.log: Unhandled error: JsonSyntaxError')), Boolean, 'the failed feed reported', () => log);
 
     const livePage = page.getByTestId('live-page');
     assert.ok(await livePage.isVisible(), 'the live page is on screen');

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { TEST_TIMEOUT_MS, WAIT_MS, eventually, settleImages, setUpSuite } from './harness';
+import { MISSING_TEAM_ICON, TEST_TIMEOUT_MS, WAIT_MS, eventually, settleImages, setUpSuite } from './harness';
 
 const suite = setUpSuite({ timeZone: 'UTC' });
 
@@ -20,7 +20,7 @@ describe("the pages' security policy", () => {
     });
     assert.equal(registered.status, 200, await registered.text());
 
-    const { page } = await suite.open({ loggedIn: false });
+    const { page } = await suite.open({ loggedIn: false, consoleErrors: [MISSING_TEAM_ICON] });
     const document = await page.evaluate(async () => {
       const res = await fetch(location.href, { cache: 'no-store' });
       return { policy: res.headers.get('content-security-policy'), referrer: res.headers.get('referrer-policy') };
@@ -49,7 +49,8 @@ describe("the pages' security policy", () => {
   });
 
   it('refuses an inline script, and the check reports it', async () => {
-    const { page, violations } = await suite.open();
+    // The browser says so on the console too.
+    const { page, violations } = await suite.open({ consoleErrors: [/^Executing inline script violates the following Content Security Policy directive 'script-src 'self''/] });
     const ran = await page.evaluate(() => {
       const script = document.createElement('script');
       script.textContent = 'window.__inlineRan = true';
@@ -73,5 +74,29 @@ describe("the pages' security policy", () => {
     // The page that loads at the top in the other tests: in a frame, Chromium shows its error page instead.
     await frame.waitForURL(/^chrome-error:/);
     assert.equal(await frame.locator('[data-testid="login-page"]').count(), 0);
+  });
+});
+
+// Every browser test fails on an error in the page that it did not ask for (see the harness); this
+// shows that the check sees each kind, and lets through the console errors a test declares.
+describe('errors in the page', () => {
+  it('are caught whether thrown, rejected or written to the console, unless declared', { timeout: TEST_TIMEOUT_MS }, async () => {
+    const { page, pageErrors, expectConsoleError } = await suite.open({ consoleErrors: [/^declared at open @ /] });
+    expectConsoleError(/^declared later @ /);
+    await page.evaluate(() => {
+      console.error('declared at open');
+      console.error('declared later');
+      console.error('not declared');
+      setTimeout(() => {
+        throw new Error('thrown in a task');
+      });
+      void Promise.reject(new Error('rejected with nobody to catch it'));
+    });
+    const seen = await eventually(async () => [...pageErrors], (lines) => lines.length >= 3, 'the three errors reported');
+    assert.deepEqual(
+      seen.map((line) => line.replace(/ @ .*$|\n[\s\S]*$/, '')).sort(),
+      ['console.error: not declared', 'uncaught in ' + page.url() + ': Error: rejected with nobody to catch it', 'uncaught in ' + page.url() + ': Error: thrown in a task'].sort(),
+    );
+    pageErrors.splice(0);
   });
 });

@@ -8,7 +8,9 @@ import { betList, formatTipDate } from '../server/src/betList';
 import { parseJson, type JsonObject, type JsonValue } from '../src/net/json';
 import {
   BET_LIST_PATH,
+  MISSING_TEAM_ICON,
   PHONE,
+  failedLoad,
   SCREENSHOT_DIR,
   TEST_TIMEOUT_MS,
   eventually,
@@ -181,6 +183,7 @@ describe('tab shell', () => {
           };
         }
       },
+      consoleErrors: [MISSING_TEAM_ICON],
     });
 
     assert.equal(await page.title(), 'Zelmo');
@@ -365,7 +368,7 @@ describe('tips list', () => {
 
   it('shows the previous rows at once on coming back, then the rows of the new reply', { timeout: TEST_TIMEOUT_MS }, async () => {
     const first = expectedTips(betList(suite.now, { timeZone: suite.timeZone }), suite.timeZone);
-    const { page } = await suite.open();
+    const { page } = await suite.open({ consoleErrors: [MISSING_TEAM_ICON] });
     await cardsOnceLoaded(page, first.length);
 
     const soon = (minutes: number) => formatTipDate(Date.now() + minutes * 60_000 + 60_000, suite.timeZone);
@@ -471,25 +474,22 @@ describe('tips list', () => {
     await eventually(() => sameAsBackground(shown.page), (same) => !same, 'the marker drawn');
     await shown.context.close();
 
-    let refused!: () => void;
-    const gone = new Promise<void>((resolve) => (refused = resolve));
     const failing = await suite.open({
-      beforeLoad: (context) =>
-        context.route('**/tip-marker.png', async (route) => {
-          await route.fulfill({ status: 404, body: 'gone' });
-          refused();
-        }),
+      beforeLoad: (context) => context.route('**/tip-marker.png', (route) => route.fulfill({ status: 404, body: 'gone' })),
+      consoleErrors: [failedLoad(404, '/static/tip-marker.png')],
     });
     await failing.page.getByTestId('tip-card').first().waitFor();
-    await gone;
-    // A few frames for the browser to draw whatever it draws for the failed picture.
-    await failing.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 100)))));
+    // The page has the failed reply once its resource entry is in; the frame after that is drawn knowing it.
+    await failing.page.waitForFunction(() =>
+      performance.getEntriesByType('resource').some((entry) => new URL(entry.name).pathname.endsWith('/tip-marker.png') && entry.duration > 0),
+    );
+    await failing.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     assert.equal(await sameAsBackground(failing.page), true, 'nothing is drawn for a picture that did not load');
   });
 
   it('says "no record found" in a red bar on a status 500 and keeps the cards', { timeout: TEST_TIMEOUT_MS }, async () => {
     const expected = expectedTips(betList(suite.now, { timeZone: suite.timeZone }), suite.timeZone);
-    const { page } = await suite.open();
+    const { page } = await suite.open({ consoleErrors: [MISSING_TEAM_ICON, failedLoad(500, BET_LIST_PATH)] });
     await cardsOnceLoaded(page, expected.length);
     assert.equal(await page.locator('#snack-bar').count(), 0, 'no bar after a good reply');
 

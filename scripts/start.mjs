@@ -1,29 +1,17 @@
-// npm start: builds the web app when the build is missing or older than its
-// sources, compresses it once (brotli and gzip files beside the originals),
-// then serves it and the stand-in backend on one local address.
+// npm start: builds the web app when the build is missing or was made from
+// other sources or settings (see build_inputs.mjs), compresses it once
+// (brotli and gzip files beside the originals), then serves it and the
+// stand-in backend on one local address.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+import { ROOT as root, whyStale } from './build_inputs.mjs';
+
 const dist = path.join(root, 'dist');
-const built = path.join(dist, 'index.html');
-const sources = ['src', 'assets', 'public', 'index.ts', 'app.json', 'metro.config.js', 'package.json', 'scripts/web_build.ts'];
 
-function newestChange(entry) {
-  const full = path.join(root, entry);
-  if (!existsSync(full)) return 0;
-  const stat = statSync(full);
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  let newest = stat.mtimeMs;
-  for (const child of readdirSync(full)) newest = Math.max(newest, newestChange(path.join(entry, child)));
-  return newest;
-}
-
-const stale = !existsSync(built) || Math.max(...sources.map(newestChange)) > statSync(built).mtimeMs;
-if (stale) {
-  console.log('Building the web app (npm run build:web) ...');
+const stale = whyStale(dist);
+if (stale !== undefined) {
+  console.log(`Building the web app (npm run build:web), since ${stale} ...`);
   const build = spawnSync('npm', ['run', '-s', 'build:web'], { cwd: root, stdio: 'inherit' });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }

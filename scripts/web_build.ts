@@ -1,7 +1,9 @@
 // The web build: `expo export` for the web, then the start-up script that
 // index.html loads is cut into a few parts and each part is marked for eager
-// compiling. Every web build goes through here: `npm run build:web`, the
-// browser tests and the benchmarks.
+// compiling, as is each chunk loaded on demand. Every web build goes through
+// here: `npm run build:web` (and so `npm start`), the browser tests and the
+// benchmarks; each leaves a marker of what it was made from in its folder,
+// by which the next one tells whether to build again (see build_inputs.mjs).
 //
 // Why: Chromium compiles a function lazily, on the main thread, the first time
 // it runs, and nearly every function of the start-up script runs before the
@@ -23,6 +25,8 @@ import { fileURLToPath } from 'node:url';
 
 import { decode, encode } from '@jridgewell/sourcemap-codec';
 import { parse, type Node } from 'acorn';
+
+import { buildState, MARKER_NAME, writeBuildMarker } from './build_inputs.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -79,6 +83,21 @@ export function cutPoints(code: string, partBytes: number): Part[] {
     start = statement.start;
   }
   parts.push({ start, end: tailStart });
+  // A part bigger than `partBytes` is one module of that size. More than one module in it
+  // means the definitions did not start lines as this expects: Metro's output changed, and
+  // the script would go out in fewer parts than it should, compiling in series.
+  let at = 0;
+  for (const part of parts) {
+    let definitions = 0;
+    for (; at < body.length && body[at]!.start < part.end; at++) if (isModuleDefinition(body[at]!)) definitions++;
+    if (part.end - part.start > partBytes && definitions > 1) {
+      throw new Error(
+        `a part of the start-up script holds ${definitions} module definitions in ${Math.ceil((part.end - part.start) / 1024)} KB, ` +
+          `over the ${Math.ceil(partBytes / 1024)} KB a part may hold: the script is cut only before a \`__d(\` call that starts a line, ` +
+          'one module per line as Metro wrote it so far, and this export is laid out otherwise',
+      );
+    }
+  }
   if (tailStart < end) parts.push({ start: tailStart, end });
   return parts;
 }
@@ -103,29 +122,83 @@ async function readIfThere(file: string): Promise<string | undefined> {
 }
 
 /**
+ * Finishes the chunks loaded on demand (every script in `dirs` that index.html
+ * does not load): each opens with the compile hint, since nearly all of a
+ * chunk runs once it is asked for, and is named anew by its finished bytes.
+ * The stand-in serves these files as immutable for a year, so the name Expo
+ * gave them, a hash of what Expo wrote, must not stay on other bytes: a change
+ * of the hint alone would ship under an old URL. The name is left out of the
+ * bytes it is computed from, since the chunk names its own source map.
+ * Returns each chunk's old file name with its new one.
+ */
+async function finishChunks(dirs: ReadonlySet<string>, startUp: ReadonlySet<string>): Promise<Map<string, string>> {
+  const renamed = new Map<string, string>();
+  const chunks: string[] = [];
+  for (const dir of dirs) {
+    for (const name of (await readdir(dir)).sort()) {
+      const file = path.join(dir, name);
+      if (name.endsWith('.js') && !startUp.has(file)) chunks.push(file);
+    }
+  }
+  const oldNames = chunks.map((file) => path.basename(file));
+  for (const file of chunks) {
+    const oldName = path.basename(file);
+    const code = await readFile(file, 'utf8');
+    if (code.startsWith(COMPILE_HINT)) throw new Error(`${file} is already finished: export anew before finishing`);
+    // A chunk that names another would have to be renamed after it; Expo makes none so far.
+    const named = oldNames.find((other) => other !== oldName && code.includes(other));
+    if (named !== undefined) throw new Error(`${file} names the chunk ${named}: chunks that load chunks are not renamed in order yet`);
+    const text = COMPILE_HINT + code;
+    const newName = contentName(oldName.replace(/(-[0-9a-f]{32})?\.js$/, ''), text.replaceAll(oldName, ''));
+    const newFile = path.join(path.dirname(file), newName);
+    await writeFile(newFile, text.replaceAll(oldName, newName));
+    const mapText = await readIfThere(`${file}.map`);
+    if (mapText !== undefined) {
+      // The hint takes the first line, with nothing mapped on it.
+      const map = JSON.parse(mapText.replaceAll(oldName, newName)) as { mappings: string };
+      await writeFile(`${newFile}.map`, JSON.stringify({ ...map, mappings: `;${map.mappings}` }));
+    }
+    for (const stale of [file, `${file}.map`, `${file}.gz`, `${file}.br`]) if (stale !== newFile) await rm(stale, { force: true });
+    renamed.set(oldName, newName);
+  }
+  return renamed;
+}
+
+/**
  * Rewrites the export in `webRoot`: each script that index.html loads is cut
  * into parts (see `cutPoints`), each part opens with the compile hint and is
  * named by the hash of its own content, and index.html loads the parts in
  * order in place of the script. A source map beside the script is cut to
- * match. The other scripts there, the chunks loaded on demand, open with the
- * hint too: nearly all of a chunk runs once it is asked for. Returns the
- * parts' paths as index.html names them.
+ * match. The chunks loaded on demand are finished first (see
+ * `finishChunks`), so that the parts name them by their new names. Returns
+ * the parts' paths as index.html names them.
  */
 export async function finishWebExport(webRoot: string, partBytes = PART_BYTES): Promise<string[]> {
   const htmlFile = path.join(webRoot, 'index.html');
   const html = await readFile(htmlFile, 'utf8');
   const tags = [...html.matchAll(SCRIPT_TAG)];
   if (tags.length === 0) throw new Error(`${htmlFile} loads no script from /_expo/static/js/web/: the export's page is not what this build expects`);
+  const startUp = new Set(tags.map(([, src]) => path.join(webRoot, src!)));
+  // Every check before the first write, so that a refused export is left as Expo wrote it.
+  for (const file of startUp) {
+    const code = await readFile(file, 'utf8');
+    if (code.startsWith(COMPILE_HINT)) throw new Error(`${file} is already finished: export anew before finishing`);
+    cutPoints(code, partBytes);
+  }
+  const renamed = await finishChunks(new Set([...startUp].map((file) => path.dirname(file))), startUp);
+  const rename = (text: string) => {
+    for (const [oldName, newName] of renamed) text = text.replaceAll(oldName, newName);
+    return text;
+  };
   const loaded: string[] = [];
   let page = html;
   for (const [tag, src, base] of tags) {
     const file = path.join(webRoot, src!);
-    const code = await readFile(file, 'utf8');
-    if (code.startsWith(COMPILE_HINT)) throw new Error(`${file} is already finished: export anew before finishing`);
+    const code = rename(await readFile(file, 'utf8'));
     const stem = base!.replace(/-[0-9a-f]{32}$/, '');
     const mapText = await readIfThere(`${file}.map`);
     // A debug id names one file only, so the parts' maps go without it.
-    const { debugId: _dropped, ...map } = mapText === undefined ? { mappings: '' } : (JSON.parse(mapText) as { mappings: string; debugId?: string });
+    const { debugId: _dropped, ...map } = mapText === undefined ? { mappings: '' } : (JSON.parse(rename(mapText)) as { mappings: string; debugId?: string });
     const mapLines = mapText === undefined ? undefined : decode(map.mappings);
     const srcs: string[] = [];
     let line = 0;
@@ -149,28 +222,18 @@ export async function finishWebExport(webRoot: string, partBytes = PART_BYTES): 
     page = page.replace(tag, srcs.map((s) => `<script src="${s}" defer></script>`).join(''));
     loaded.push(...srcs);
   }
-  await writeFile(htmlFile, page);
-  // The chunks loaded on demand keep their names, which the start-up script knows them by:
-  // they only gain the hint, and their maps a first line with nothing on it.
-  const parts = new Set(loaded.map((src) => path.join(webRoot, src)));
-  for (const dir of new Set([...parts].map((file) => path.dirname(file)))) {
-    for (const name of await readdir(dir)) {
-      const file = path.join(dir, name);
-      if (!name.endsWith('.js') || parts.has(file)) continue;
-      await writeFile(file, COMPILE_HINT + (await readFile(file, 'utf8')));
-      const mapText = await readIfThere(`${file}.map`);
-      if (mapText !== undefined) {
-        const map = JSON.parse(mapText) as { mappings: string };
-        await writeFile(`${file}.map`, JSON.stringify({ ...map, mappings: `;${map.mappings}` }));
-      }
-      for (const stale of [`${file}.gz`, `${file}.br`]) await rm(stale, { force: true });
-    }
-  }
+  await writeFile(htmlFile, rename(page));
   return loaded;
 }
 
-/** `expo export` for the web into `outDir`, then `finishWebExport`. */
+/**
+ * `expo export` for the web into `outDir`, then `finishWebExport`, then the
+ * marker that records what the build was made from (see build_inputs.mjs).
+ */
 export async function buildWeb(outDir: string, extra: readonly string[] = []): Promise<void> {
+  // Taken before the export, so that an edit made while it runs makes the build stale.
+  const state = buildState({ flags: extra });
+  await rm(path.join(outDir, MARKER_NAME), { force: true });
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear', ...extra];
   await new Promise<void>((resolve, reject) => {
     const child = spawn('npx', args, { cwd: ROOT, env: { ...process.env, CI: '1' }, stdio: 'inherit' });
@@ -178,6 +241,7 @@ export async function buildWeb(outDir: string, extra: readonly string[] = []): P
     child.on('close', (code, signal) => (code === 0 ? resolve() : reject(new Error(`\`npx ${args.join(' ')}\` failed (${signal ?? `exit ${code}`})`))));
   });
   await finishWebExport(outDir);
+  writeBuildMarker(outDir, state);
 }
 
 if (process.argv[1] !== undefined && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

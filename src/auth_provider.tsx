@@ -1,6 +1,6 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 
-import { accountReplyMaxBytes, serverurl } from './constant/config';
+import { accountExchangeTimeoutMs, accountReplyMaxBytes, serverurl } from './constant/config';
 import { CommonResponse } from './models/common_response';
 import { exchangeJson } from './net/exchange';
 import type { FormFields } from './net/http';
@@ -38,6 +38,7 @@ export class AuthProvider extends ChangeNotifier {
       url: `${serverurl}${path}`,
       form: fields,
       maxBytes: accountReplyMaxBytes,
+      totalTimeoutMs: accountExchangeTimeoutMs,
       // Lowered before the reply is read, so a caller that learns of a bad
       // reply already sees the client idle.
       ended: () => this.setLoading(false),

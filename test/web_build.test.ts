@@ -14,7 +14,9 @@ import { COMPILE_HINT, cutPoints, finishWebExport } from '../scripts/web_build';
 const JS = '_expo/static/js/web';
 const NAME = 'index-0123456789abcdef0123456789abcdef';
 const CHUNK = 'on_demand_screens-fedcba9876543210fedcba9876543210';
-const CHUNK_CODE = `__d(function(g){g.log.push("chunk")},50,[]);\n//# sourceMappingURL=/${JS}/${CHUNK}.js.map\n`;
+const CHUNK_CODE = `__d(function(g){g.log.push("chunk")},50,[]);\n//# sourceMappingURL=/${JS}/${CHUNK}.js.map\n//# debugId=0eed0000-0000-4000-8000-000000000000\n`;
+/** The chunk's file name once finished. */
+const FINISHED_CHUNK = /^on_demand_screens-[0-9a-f]{32}\.js$/;
 
 // The shape Metro gives: a prelude line, the module runtime, one module per
 // line (one with a template literal that spans lines and holds text that looks
@@ -26,7 +28,9 @@ function fixtureScript(modules: number, big?: { module: number; bytes: number })
   ];
   for (let i = 0; i < modules; i++) {
     const body =
-      i === 3
+      i === 0
+        ? `g.log.push("module 0 loads /${JS}/${CHUNK}.js");`
+        : i === 3
         ? `g.log.push(\`module ${i}\n__d(function(){g.log.push("not a module")},99);\nend\`.split("\\n")[0]);`
         : `g.log.push("module ${i}"+"${'x'.repeat(i === big?.module ? big.bytes : 40)}".length);`;
     lines.push(`__d(function(g,r,e){${body}${i > 0 ? `r(${i - 1});` : ''}},${i});`);
@@ -120,6 +124,13 @@ describe('cutting the start-up script', () => {
   });
 });
 
+/** The one chunk of a finished export: its file name and its text. */
+async function finishedChunk(root: string): Promise<{ name: string; text: string }> {
+  const names = (await readdir(path.join(root, JS))).filter((name) => FINISHED_CHUNK.test(name));
+  assert.equal(names.length, 1, names.join(', '));
+  return { name: names[0]!, text: await readFile(path.join(root, JS, names[0]!), 'utf8') };
+}
+
 describe('finishing a web export', () => {
   it('loads the parts in order from index.html, each hinted and named by its content, and they run as the script did', async () => {
     const code = fixtureScript(12);
@@ -134,12 +145,17 @@ describe('finishing a web export', () => {
       assert.ok(part.startsWith(COMPILE_HINT));
       assert.match(srcs[i]!, /^\/_expo\/static\/js\/web\/index-[0-9a-f]{32}\.js$/);
     }
-    assert.equal(parts.map((part) => part.slice(COMPILE_HINT.length)).join(''), code.slice(0, code.indexOf('//#')));
-    // The original's stale compressed copy is gone with it; the chunk keeps its name and gains the hint.
-    assert.deepEqual((await readdir(path.join(root, JS))).sort(), [...srcs.map((src) => path.basename(src)), `${CHUNK}.js`].sort());
-    assert.equal(await readFile(path.join(root, JS, `${CHUNK}.js`), 'utf8'), COMPILE_HINT + CHUNK_CODE);
-    const expected = run([code]);
+    // The chunk gains the hint and a name of its own bytes, which the parts call it by.
+    const chunk = await finishedChunk(root);
+    assert.notEqual(chunk.name, `${CHUNK}.js`);
+    assert.equal(chunk.text, COMPILE_HINT + CHUNK_CODE.replaceAll(`${CHUNK}.js`, chunk.name));
+    const renamed = code.replaceAll(`${CHUNK}.js`, chunk.name);
+    assert.equal(parts.map((part) => part.slice(COMPILE_HINT.length)).join(''), renamed.slice(0, renamed.indexOf('//#')));
+    // The original's stale compressed copy is gone with it, and so is the chunk's old name.
+    assert.deepEqual((await readdir(path.join(root, JS))).sort(), [...srcs.map((src) => path.basename(src)), chunk.name].sort());
+    const expected = run([code]).map((line) => line.replace(`${CHUNK}.js`, chunk.name));
     assert.equal(expected.length, 24);
+    assert.ok(expected.includes(`module 0 loads /${JS}/${chunk.name}`), expected.join('\n'));
     assert.deepEqual(run(parts), expected);
   });
 
@@ -162,9 +178,25 @@ describe('finishing a web export', () => {
     }
     // The code lines, in order; the two comment lines at the end of the script are not in any part.
     assert.deepEqual(seen, original.slice(0, code.split('\n').length - 3));
-    // The chunk's map moves down by the hint's line.
-    const chunkMap = JSON.parse(await readFile(path.join(root, JS, `${CHUNK}.js.map`), 'utf8')) as { mappings: string };
+    // The chunk's map goes with its new name, which the chunk points at, and moves down by the hint's line.
+    const chunk = await finishedChunk(root);
+    assert.ok(chunk.text.includes(`//# sourceMappingURL=/${JS}/${chunk.name}.map\n`), chunk.text);
+    const chunkMap = JSON.parse(await readFile(path.join(root, JS, `${chunk.name}.map`), 'utf8')) as { mappings: string };
     assert.deepEqual(decode(chunkMap.mappings), [[], ...decode(fixtureMap(CHUNK_CODE).mappings)]);
+    assert.ok(!(await readdir(path.join(root, JS))).includes(`${CHUNK}.js.map`));
+  });
+
+  it("names the chunk by its finished bytes, not by Expo's name: other bytes under the same Expo name get another URL", async () => {
+    const finish = async (chunkCode: string) => {
+      const code = fixtureScript(4);
+      const root = await fixtureExport(code, false);
+      await writeFile(path.join(root, JS, `${CHUNK}.js`), chunkCode);
+      await finishWebExport(root);
+      return (await finishedChunk(root)).name;
+    };
+    const first = await finish(CHUNK_CODE);
+    assert.equal(await finish(CHUNK_CODE), first, 'the same bytes, the same name');
+    assert.notEqual(await finish(CHUNK_CODE.replace('"chunk"', '"chunk, changed"')), first);
   });
 
   it('refuses a page that loads no export script, and an export finished once already', async () => {
@@ -173,5 +205,18 @@ describe('finishing a web export', () => {
     await assert.rejects(finishWebExport(root), /already finished: export anew/);
     await writeFile(path.join(root, 'index.html'), '<html><body><script src="/other.js"></script></body></html>');
     await assert.rejects(finishWebExport(root), /loads no script from \/_expo\/static\/js\/web\//);
+  });
+
+  it('fails, and writes nothing, when the module definitions do not start lines: the script would go out as one part', async () => {
+    // Metro's layout changed: every definition on the line of the one before it.
+    const code = fixtureScript(12).replace(/\n__d\(function\(g,r,e\)/g, ';__d(function(g,r,e)');
+    assert.throws(() => cutPoints(code, Math.ceil(code.length / 3)), /holds 12 module definitions in 2 KB, over the 1 KB a part may hold/);
+    const root = await fixtureExport(code, false);
+    const before = await readFile(path.join(root, 'index.html'), 'utf8');
+    await assert.rejects(finishWebExport(root, Math.ceil(code.length / 3)), /laid out otherwise/);
+    assert.equal(await readFile(path.join(root, 'index.html'), 'utf8'), before);
+    assert.deepEqual((await readdir(path.join(root, JS))).sort(), [`${NAME}.js`, `${NAME}.js.gz`, `${CHUNK}.js`]);
+    // A script that fits in one part is one part whatever its layout.
+    assert.equal(cutPoints(code, code.length * 2).length, 2);
   });
 });

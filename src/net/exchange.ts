@@ -18,6 +18,8 @@ export interface JsonExchange {
   form?: FormFields;
   /** The most bytes of the body read; see the limits in constant/config. */
   maxBytes: number;
+  /** A cap on the whole exchange below the HTTP layer's own, for a reply known to be small. */
+  totalTimeoutMs?: number;
   /** A request sent earlier to `url` within `maxBytes`: its reply is taken instead of sending another. */
   sent?: Promise<HttpReply>;
   /** Told once the request has ended, with a reply or with a failure, before anything of a reply is decoded. */
@@ -32,10 +34,11 @@ export interface JsonExchange {
 export function exchangeJson(exchange: JsonExchange & { received?: undefined }): Promise<JsonValue>;
 export function exchangeJson(exchange: JsonExchange): Promise<JsonValue | undefined>;
 export async function exchangeJson(exchange: JsonExchange): Promise<JsonValue | undefined> {
-  const { url, form, maxBytes } = exchange;
+  const { url, form, maxBytes, totalTimeoutMs } = exchange;
+  const limits = { maxBytes, totalTimeoutMs };
   let reply: HttpReply;
   try {
-    reply = await (exchange.sent ?? (form === undefined ? httpGet(url, { maxBytes }) : httpPostForm(url, form, { maxBytes })));
+    reply = await (exchange.sent ?? (form === undefined ? httpGet(url, limits) : httpPostForm(url, form, limits)));
   } finally {
     exchange.ended?.();
   }

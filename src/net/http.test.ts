@@ -5,6 +5,7 @@ import {
   HttpError,
   httpGet,
   httpPostForm,
+  MAX_FORM_REDIRECTS,
   MAX_REDIRECTS,
   transport,
   type HttpErrorKind,
@@ -242,6 +243,19 @@ describe('redirects', () => {
     const error = await failure(httpGet('https://a.test/x'));
     expect([error.kind, error.message]).toEqual(['redirect', `More than ${MAX_REDIRECTS} redirects`]);
     expect(sent).toHaveLength(requests);
+  });
+
+  it.each<[string, Record<string, [number, string]>]>([
+    ['a 307 to itself', { 'https://a.test/login': [307, '/login'] }],
+    ['a 308 on to a 307', { 'https://a.test/login': [308, '/v2/login'], 'https://a.test/v2/login': [307, '/v3/login'] }],
+  ])('sends a form again on one redirect within its origin, not on %s: the form is sent twice at most', async (_name, hops) => {
+    const sent = redirectingHosts(hops);
+    const error = await failure(httpPostForm('https://a.test/login', [['user_password', 'secret']]));
+    expect([error.kind, error.message]).toEqual(['redirect', `More than ${MAX_FORM_REDIRECTS} redirect with the form`]);
+    expect(sent.map((s) => [s.request.method, s.body])).toEqual([
+      ['POST', 'user_password=secret'],
+      ['POST', 'user_password=secret'],
+    ]);
   });
 
   it.each<[string, string]>([
@@ -544,10 +558,12 @@ describe('the time limits', () => {
     });
   });
 
-  it('come from transport.limits, which a test may shorten', async () => {
+  it('come from transport.limits, which a test may shorten, and which a request narrows but never widens', async () => {
     transport.limits = { ...transport.limits, headersTimeoutMs: 20 };
     transport.fetch = () => new Promise<Response>(() => {});
     expect((await failure(httpGet('https://a.test/x'))).message).toBe('No reply headers within 20 ms');
+    expect((await failure(httpGet('https://a.test/x', { headersTimeoutMs: 60_000 }))).message).toBe('No reply headers within 20 ms');
+    expect((await failure(httpGet('https://a.test/x', { headersTimeoutMs: 10 }))).message).toBe('No reply headers within 10 ms');
   });
 });
 

@@ -12,7 +12,9 @@
 // - redirects: followed by hand, where the platform hands them over, so that
 //   an exchange that started on https: never touches plain http: at any hop,
 //   a form (which carries the password) is never sent again to another
-//   origin than the one it was meant for, and a loop ends after MAX_REDIRECTS.
+//   origin than the one it was meant for, and a loop ends after MAX_REDIRECTS;
+//   a form is sent again MAX_FORM_REDIRECTS times at most, so that no loop,
+//   within its origin either, has the password sent over and over.
 //
 // What each platform guarantees:
 // - Node (scripts, tests) and Android/iOS (Expo installs `expo/fetch` as the
@@ -101,6 +103,8 @@ export const DEFAULT_LIMITS: Readonly<HttpLimits> = Object.freeze({
 
 /** Hops followed before an exchange is taken for a redirect loop; browsers and OkHttp stop at 20 too. */
 export const MAX_REDIRECTS = 20;
+/** Times a form is sent again by a 307 or 308: once is a moved endpoint, twice is a loop that re-sends the password. */
+export const MAX_FORM_REDIRECTS = 1;
 
 /**
  * The platform's fetch, looked up at call time so that tests can swap it;
@@ -126,7 +130,11 @@ function platformHidesRedirects(): boolean {
 /** Form fields as name and value, in the order they are sent. */
 export type FormFields = readonly (readonly [string, string])[];
 
-/** Limits for one exchange; what is left out comes from `transport.limits`. */
+/**
+ * Limits for one exchange. Each narrows the one in `transport.limits`, which
+ * stays the outer bound (so a test that shortens those shortens every
+ * exchange); what is left out is taken from there.
+ */
 export type RequestOptions = Partial<HttpLimits>;
 
 export function httpGet(url: string, options?: RequestOptions): Promise<HttpReply> {
@@ -201,7 +209,7 @@ class Watchdog {
 
 async function exchange(url: string, outgoing: Outgoing, options: RequestOptions | undefined): Promise<HttpReply> {
   const first = parseHttpUrl(url, url);
-  const limits: HttpLimits = { ...transport.limits, ...definedOnly(options) };
+  const limits = narrowed(transport.limits, options);
   const watchdog = new Watchdog(url);
   watchdog.arm('total', limits.totalTimeoutMs, 'No complete reply');
   try {
@@ -218,13 +226,13 @@ async function exchange(url: string, outgoing: Outgoing, options: RequestOptions
   }
 }
 
-function definedOnly(options: RequestOptions | undefined): RequestOptions {
-  const out: RequestOptions = {};
-  if (options === undefined) return out;
+function narrowed(outer: Readonly<HttpLimits>, options: RequestOptions | undefined): HttpLimits {
+  const limits = { ...outer };
+  if (options === undefined) return limits;
   for (const [name, value] of Object.entries(options) as [keyof HttpLimits, number | undefined][]) {
-    if (value !== undefined) out[name] = value;
+    if (value !== undefined) limits[name] = Math.min(limits[name], value);
   }
-  return out;
+  return limits;
 }
 
 /** Sends the request, and each redirect hop by hand where the platform allows, up to the final reply. */
@@ -239,6 +247,7 @@ async function follow(
   const byHand = transport.redirects === 'by-hand';
   let target = first;
   let request = outgoing;
+  let formHops = 0;
   for (let hops = 0; ; hops++) {
     watchdog.arm('headers', limits.headersTimeoutMs, 'No reply headers');
     let response: Response;
@@ -293,11 +302,17 @@ async function follow(
     const status = response.status;
     if (status === 303 || ((status === 301 || status === 302) && request.method === 'POST')) {
       request = { method: 'GET' };
-    } else if (request.body !== undefined && next.origin !== first.origin) {
-      throw new HttpError(`Redirected with the form to another origin, ${next.origin}; refused`, url, {
-        kind: 'redirect',
-        status,
-      });
+    } else if (request.body !== undefined) {
+      if (next.origin !== first.origin) {
+        throw new HttpError(`Redirected with the form to another origin, ${next.origin}; refused`, url, {
+          kind: 'redirect',
+          status,
+        });
+      }
+      if (formHops >= MAX_FORM_REDIRECTS) {
+        throw new HttpError(`More than ${MAX_FORM_REDIRECTS} redirect with the form`, url, { kind: 'redirect', status });
+      }
+      formHops++;
     }
     target = next;
   }

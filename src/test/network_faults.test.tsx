@@ -13,7 +13,7 @@ import { accountReplyMaxBytes, betListMaxBytes, liveFeedMaxBytes } from '../cons
 import { CanliMac, fetchNotes } from '../pages/CanliMac';
 import { _matches, getMatches, type TipsContext } from '../pages/home_page';
 import { CharsetError } from '../net/charset';
-import { decodeBody, httpGet, HttpError, transport, type HttpErrorKind, type HttpLimits } from '../net/http';
+import { decodeBody, DEFAULT_LIMITS, httpGet, HttpError, transport, type HttpErrorKind, type HttpLimits } from '../net/http';
 import { JsonSyntaxError } from '../net/json';
 import {
   faults,
@@ -274,6 +274,50 @@ describe('the authentication client', () => {
     await expectHungUp();
   });
 
+  it('gives up on a reply that trickles in after 30 s, not after the HTTP layer\'s 5 minutes', async () => {
+    // The HTTP layer's own limits as shipped, but for the pause between two chunks, so that only the
+    // whole exchange's cap can end it. The clock is faked, the sockets are real: the fault server's
+    // trickle and the exchange's limits run on the fake clock, the bytes on the real loop.
+    transport.limits = { ...DEFAULT_LIMITS, idleTimeoutMs: 10 * 60_000 };
+    let headers = false;
+    transport.fetch = async (input, init) => {
+      const response = await node.fetch(input, init);
+      headers = true;
+      return response;
+    };
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'performance'] });
+    /** Turns the real loop until `done`, for at most 10 s of real time. */
+    const until = async (done: () => boolean, what: string) => {
+      const deadline = performance.now() + 10_000;
+      while (!done()) {
+        if (performance.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    };
+    try {
+      endpoints.server = `${plain.origin}/trickle`;
+      const provider = new AuthProvider();
+      let outcome: unknown = 'pending';
+      const started = Date.now();
+      let at = -1;
+      provider.login('me@example.com', 'hunter2-secret').then(
+        () => ((outcome = 'ok'), (at = Date.now() - started)),
+        (e: unknown) => ((outcome = e), (at = Date.now() - started)),
+      );
+      // The reply has begun before the fake clock moves, so that no wait for headers can run out.
+      await until(() => headers, 'the reply headers');
+      for (let t = 0; t < 35_000 && outcome === 'pending'; t += 500) await jest.advanceTimersByTimeAsync(500);
+      expect(outcome).toBeInstanceOf(HttpError);
+      expect([(outcome as HttpError).kind, (outcome as HttpError).message]).toEqual(['timeout', 'No complete reply within 30000 ms']);
+      expect(at).toBeGreaterThanOrEqual(30_000);
+      expect(at).toBeLessThanOrEqual(30_500);
+      expect(provider.loading).toBe(false);
+    } finally {
+      jest.useRealTimers();
+    }
+    await expectHungUp();
+  });
+
   describe('redirected with a 307 or 308', () => {
     // Another port on the same host is another origin.
     let elsewhere: FaultServer;
@@ -291,6 +335,22 @@ describe('the authentication client', () => {
       expectEnding(outcome, { fails: 'redirect' });
       expect((outcome.error as HttpError).status).toBe(status);
       expect(elsewhere.requests).toEqual([]);
+      expect(provider.loading).toBe(false);
+      await expectHungUp();
+    });
+
+    it.each([307, 308])('%i in a loop within the origin: the form is sent again once, then the login fails with the redirect kind', async (status) => {
+      plain.on(`/loop-${status}/`, (socket, request) => faults.redirect(status, request.target)(socket, request));
+      endpoints.server = `${plain.origin}/loop-${status}`;
+      const before = plain.requests.length;
+      const provider = new AuthProvider();
+      const outcome = await timed(() => provider.login('me@example.com', 'hunter2-secret'));
+      expectEnding(outcome, { fails: 'redirect' });
+      const form = 'user_email=me%40example.com&user_password=hunter2-secret';
+      expect(plain.requests.slice(before).map((r) => [r.method, r.target, r.body.toString()])).toEqual([
+        ['POST', `/loop-${status}/login`, form],
+        ['POST', `/loop-${status}/login`, form],
+      ]);
       expect(provider.loading).toBe(false);
       await expectHungUp();
     });
