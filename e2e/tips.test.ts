@@ -411,7 +411,8 @@ describe('tips list', () => {
 
   it('leaves a tips page shown again as it was when the reply of the page left comes in, and redraws it with its own', { timeout: TEST_TIMEOUT_MS }, async () => {
     const first = expectedTips(betList(suite.now, { timeZone: suite.timeZone }), suite.timeZone);
-    const { page, log } = await suite.open();
+    // The live tab passed through draws the feed's game whose icon is missing.
+    const { page, log } = await suite.open({ consoleErrors: [MISSING_TEAM_ICON] });
     await cardsOnceLoaded(page, first.length);
 
     const soon = (minutes: number) => formatTipDate(Date.now() + minutes * 60_000 + 60_000, suite.timeZone);
