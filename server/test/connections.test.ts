@@ -134,6 +134,20 @@ describe(`one client holding connections open, under a limit of ${DESCRIPTORS} d
     await until('the /24 served again', async () => (await getFrom(port, '127.0.7.9')) === 200, 5_000);
   });
 
+  it('keeps idle connections on a short leash when the service is near its total cap', async () => {
+    // Three quarters of the cap and more, from two addresses each well under their own caps.
+    const idle = ['127.0.20.1', '127.0.21.1'].flatMap((address) => openProbes(port, address, Math.ceil((total * 0.8) / 2)));
+    all.push(...idle);
+    // Well before the header clock's 10 s, and without its 408: the leash, not that clock, closed them.
+    await until('the crowd thinned below three quarters', () => openCount(idle) < total * 0.75, HEADERS_TIMEOUT_MS / 2);
+    assert.ok(
+      idle.filter((p) => p.closed).every((p) => p.received === ''),
+      'closed without a reply',
+    );
+    assert.equal(await getFrom(port, '127.0.22.1'), 200);
+    for (const probe of idle) probe.socket.destroy();
+  });
+
   it('makes room at the total cap: a fifth address is served while four hold every slot and reconnect at once', async () => {
     const holders = ['127.0.1.1', '127.0.2.1', '127.0.3.1', '127.0.4.1'];
     assert.ok(holders.length * perAddress > total);
