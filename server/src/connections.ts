@@ -348,7 +348,6 @@ export function guardConnections(server: Server, options: GuardOptions): Connect
     }
   };
   const timer = setInterval(sweep, Math.min(CHECK_INTERVAL_MS, Math.max(50, stallMs / 4)));
-  timer.unref();
 
   return {
     open: () => all.size,

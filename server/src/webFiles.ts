@@ -209,9 +209,11 @@ export const BODY_CHUNK_BYTES = 64 * 1024;
 const contentHash = (body: Buffer) => createHash('sha256').update(body).digest('base64url').slice(0, 32);
 
 /** A body of `size` bytes, made a piece at a time as the reader asks for it. */
-function pieceByPiece(size: number, piece: (position: number, length: number) => Promise<Uint8Array> | Uint8Array): ReadableStream<Uint8Array> {
+type Bytes = Uint8Array<ArrayBuffer>;
+
+function pieceByPiece(size: number, piece: (position: number, length: number) => Promise<Bytes> | Bytes): ReadableStream<Bytes> {
   let position = 0;
-  return new ReadableStream<Uint8Array>(
+  return new ReadableStream<Bytes>(
     {
       async pull(controller) {
         const length = Math.min(BODY_CHUNK_BYTES, size - position);
@@ -227,19 +229,19 @@ function pieceByPiece(size: number, piece: (position: number, length: number) =>
 }
 
 /** A view of `bytes` for a Response, sharing its memory. */
-const view = (bytes: Buffer) => new Uint8Array(bytes.buffer as ArrayBuffer, bytes.byteOffset, bytes.byteLength);
+const view = (bytes: Buffer): Bytes => new Uint8Array(bytes.buffer as ArrayBuffer, bytes.byteOffset, bytes.byteLength);
 
 /** A cached body as a reply: shared, not copied, and cut into pieces when it is large. */
-function bufferBody(bytes: Buffer): Uint8Array | ReadableStream<Uint8Array> {
+function bufferBody(bytes: Buffer): Bytes | ReadableStream<Bytes> {
   if (bytes.length <= BODY_CHUNK_BYTES) return view(bytes);
   return pieceByPiece(bytes.length, (position, length) => view(bytes.subarray(position, position + length)));
 }
 
 /** A file as a reply, read from disk a piece at a time. */
-async function fileBody(file: string, stats: Stats): Promise<Uint8Array | ReadableStream<Uint8Array>> {
+async function fileBody(file: string, stats: Stats): Promise<Bytes | ReadableStream<Bytes>> {
   // A small file is read at once, so that a file changed meanwhile fails before any header is sent.
   if (stats.size <= BODY_CHUNK_BYTES) return view(await readChunk(file, stats, 0, stats.size));
-  return pieceByPiece(stats.size, (position, length) => readChunk(file, stats, position, length));
+  return pieceByPiece(stats.size, async (position, length) => view(await readChunk(file, stats, position, length)));
 }
 
 /** Files' tags kept at most; each is a few dozen bytes. */
