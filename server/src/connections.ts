@@ -207,6 +207,8 @@ export function guardConnections(server: Server, options: GuardOptions): Connect
   const bySocket = new WeakMap<Socket, Connection>();
   const byAddress = new Tally();
   const byPrefix = new Tally();
+  /** Each address's prefix, so that finding the largest address within a prefix parses no address. */
+  const prefixOf = new Map<string, string>();
   /** Addresses and prefixes refused at their cap, logged once for as long as they keep a connection open. */
   const capLogged = new Set<string>();
 
@@ -214,7 +216,10 @@ export function guardConnections(server: Server, options: GuardOptions): Connect
     if (!all.delete(c)) return;
     byAddress.remove(c.address, c);
     byPrefix.remove(c.prefix, c);
-    if (byAddress.count(c.address) === 0) capLogged.delete(`address ${c.address}`);
+    if (byAddress.count(c.address) === 0) {
+      prefixOf.delete(c.address);
+      capLogged.delete(`address ${c.address}`);
+    }
     if (byPrefix.count(c.prefix) === 0) capLogged.delete(`prefix ${c.prefix}`);
     c.waiting.length = 0;
   };
@@ -238,7 +243,7 @@ export function guardConnections(server: Server, options: GuardOptions): Connect
    */
   const makeRoom = (newcomer: { address: string; prefix: string }): boolean => {
     const prefix = byPrefix.largest(() => true, newcomer.prefix);
-    const inPrefix = (key: string) => addressPrefix(key) === prefix;
+    const inPrefix = (key: string) => prefixOf.get(key) === prefix;
     const address = byAddress.largest(inPrefix, prefix === newcomer.prefix ? newcomer.address : undefined);
     if (address === undefined || address === newcomer.address) return false;
     const held = [...byAddress.of(address)];
@@ -286,6 +291,7 @@ export function guardConnections(server: Server, options: GuardOptions): Connect
     bySocket.set(socket, c);
     byAddress.add(address, c);
     byPrefix.add(prefix, c);
+    prefixOf.set(address, prefix);
     socket.once('close', () => drop(c));
   });
 

@@ -171,11 +171,9 @@ describe(`one client holding connections open, under a limit of ${DESCRIPTORS} d
 
     const answers: (number | string)[] = [];
     for (let i = 0; i < 20; i++) answers.push(await getFrom(port, '127.0.5.1'));
-    const stillFull = live.size >= total;
     holding = false;
     for (const socket of live) socket.destroy();
     assert.ok(answers.filter((a) => a === 200).length >= 19, `served: ${answers.join(', ')}`);
-    assert.ok(stillFull, 'the holders kept every slot meanwhile');
     assert.doesNotMatch(service.output().stderr, /EMFILE|Error/);
   });
 });

@@ -375,7 +375,7 @@ describe('large files', async () => {
   const root = path.join(scratchDir(), 'dist');
   mkdirSync(root);
   // Past what loopback's buffers take of a reply at once (some 4 MB), so that the file is still being read when it changes.
-  const picture = randomBytes(8 * 1024 * 1024);
+  const picture = randomBytes(16 * 1024 * 1024);
   const script = randomBytes(300 * 1024).toString('base64');
   writeFileSync(path.join(root, 'large.png'), picture);
   writeFileSync(path.join(root, 'large.js'), script);
