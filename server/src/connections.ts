@@ -121,8 +121,7 @@ export interface GuardOptions {
 }
 
 export interface ConnectionGuard {
-  /** Open connections now, as the caps count them; for tests that wait for a state. */
-  open(): number;
+  /** Stops the guard's clock; the server closes its connections itself. */
   close(): void;
 }
 
@@ -355,8 +354,5 @@ export function guardConnections(server: Server, options: GuardOptions): Connect
   };
   const timer = setInterval(sweep, Math.min(CHECK_INTERVAL_MS, Math.max(50, stallMs / 4)));
 
-  return {
-    open: () => all.size,
-    close: () => clearInterval(timer),
-  };
+  return { close: () => clearInterval(timer) };
 }

@@ -62,8 +62,6 @@ export interface RunningServer {
   readonly accountsDb: string;
   /** The password hashes running and waiting now, so that a test can wait for the queue it means. */
   hashLoad(): HashLoad;
-  /** Open connections, as the caps count them. */
-  openConnections(): number;
   close(): Promise<void>;
 }
 
@@ -142,7 +140,6 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     port,
     accountsDb,
     hashLoad: () => accounts.hashLoad(),
-    openConnections: () => guard.open(),
     close() {
       closing ??= new Promise<void>((resolve, reject) => {
         guard.close();
