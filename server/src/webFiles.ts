@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto';
-import { realpath } from 'node:fs/promises';
+import type { Stats } from 'node:fs';
+import { readFile, realpath } from 'node:fs/promises';
 import { promisify } from 'node:util';
 import { brotliCompress, brotliDecompress, constants as zlib, gunzip, gzip } from 'node:zlib';
 
-import { readInside, resolveWebFile } from './webRoot';
+import { FileChangedError, readChunk, readInside, resolveWebFile } from './webRoot';
 
 /**
  * The web build as the browser should get it: compressed by what the request
@@ -198,6 +199,54 @@ class CodedCache {
 const MAX_COMPRESS_BYTES = 32 * 1024 * 1024;
 const CACHE_BYTES = 64 * 1024 * 1024;
 
+/**
+ * A reply body goes out in pieces of this size, each made (read from disk, or
+ * cut from a cached body without copying) only when the connection has taken
+ * the one before: a client that does not read costs one piece, not a file.
+ */
+export const BODY_CHUNK_BYTES = 64 * 1024;
+
+const contentHash = (body: Buffer) => createHash('sha256').update(body).digest('base64url').slice(0, 32);
+
+/** A body of `size` bytes, made a piece at a time as the reader asks for it. */
+type Bytes = Uint8Array<ArrayBuffer>;
+
+function pieceByPiece(size: number, piece: (position: number, length: number) => Promise<Bytes> | Bytes): ReadableStream<Bytes> {
+  let position = 0;
+  return new ReadableStream<Bytes>(
+    {
+      async pull(controller) {
+        const length = Math.min(BODY_CHUNK_BYTES, size - position);
+        const chunk = await piece(position, length);
+        position += length;
+        controller.enqueue(chunk);
+        if (position >= size) controller.close();
+      },
+    },
+    // Nothing is read ahead of what the writer asks for.
+    { highWaterMark: 0 },
+  );
+}
+
+/** A view of `bytes` for a Response, sharing its memory. */
+const view = (bytes: Buffer): Bytes => new Uint8Array(bytes.buffer as ArrayBuffer, bytes.byteOffset, bytes.byteLength);
+
+/** A cached body as a reply: shared, not copied, and cut into pieces when it is large. */
+function bufferBody(bytes: Buffer): Bytes | ReadableStream<Bytes> {
+  if (bytes.length <= BODY_CHUNK_BYTES) return view(bytes);
+  return pieceByPiece(bytes.length, (position, length) => view(bytes.subarray(position, position + length)));
+}
+
+/** A file as a reply, read from disk a piece at a time. */
+async function fileBody(file: string, stats: Stats): Promise<Bytes | ReadableStream<Bytes>> {
+  // A small file is read at once, so that a file changed meanwhile fails before any header is sent.
+  if (stats.size <= BODY_CHUNK_BYTES) return view(await readChunk(file, stats, 0, stats.size));
+  return pieceByPiece(stats.size, async (position, length) => view(await readChunk(file, stats, position, length)));
+}
+
+/** Files' tags kept at most; each is a few dozen bytes. */
+const MOST_TAGS = 10_000;
+
 export interface WebFilesOptions {
   webRoot: string;
   /** The Content-Security-Policy of the build's pages (see pagePolicy). */
@@ -212,9 +261,36 @@ export interface WebFilesOptions {
  */
 export function createWebFiles({ webRoot, pagePolicy }: WebFilesOptions): (request: Request) => Promise<Response> {
   const cache = new CodedCache(CACHE_BYTES);
+  /**
+   * Each file's content hash (its ETag), by what identifies the file's
+   * current version on disk, so that a request does not read a whole file
+   * to tag it: a file rewritten gets a new modification time and so a new
+   * entry. Oldest entries go first past MOST_TAGS.
+   */
+  const tags = new Map<string, Promise<string>>();
 
-  async function coded(file: string, body: Buffer, hash: string, coding: Coding): Promise<Buffer | null> {
+  function tagOf(file: string, stats: Stats): Promise<string> {
+    const key = `${stats.dev}:${stats.ino}:${stats.size}:${stats.mtimeMs}`;
+    const known = tags.get(key);
+    if (known) return known;
+    const made = (async () => {
+      const hash = createHash('sha256');
+      for (let position = 0; position < stats.size; position += BODY_CHUNK_BYTES) {
+        hash.update(await readChunk(file, stats, position, Math.min(BODY_CHUNK_BYTES, stats.size - position)));
+      }
+      return hash.digest('base64url').slice(0, 32);
+    })();
+    made.catch(() => tags.delete(key));
+    tags.set(key, made);
+    if (tags.size > MOST_TAGS) tags.delete(tags.keys().next().value!);
+    return made;
+  }
+
+  async function coded(file: string, hash: string, coding: Coding): Promise<Buffer | null> {
     return cache.get(`${hash} ${coding}`, async () => {
+      const body = await readFile(file);
+      // Read after the tag was made: compressed from another version, it would go out under the wrong tag.
+      if (contentHash(body) !== hash) throw new FileChangedError(file);
       // Trusted only for what it unpacks to: a stale or foreign file beside the original is ignored.
       const sibling = await readInside(await realpath(webRoot), file + SIBLING_SUFFIX[coding]);
       if (sibling) {
@@ -225,7 +301,6 @@ export function createWebFiles({ webRoot, pagePolicy }: WebFilesOptions): (reque
           // Damaged or of another kind: compressed anew below.
         }
       }
-      if (body.length > MAX_COMPRESS_BYTES) return null;
       const packed = await compress(body, coding, 'request');
       return packed.length < body.length ? packed : null;
     });
@@ -243,23 +318,22 @@ export function createWebFiles({ webRoot, pagePolicy }: WebFilesOptions): (reque
       case 'file':
         break;
     }
-    const { body, contentType, file, relative } = found;
-    const hash = createHash('sha256').update(body).digest('base64url').slice(0, 32);
+    const { stats, contentType, file, relative } = found;
+    const hash = await tagOf(file, stats);
     const headers: Record<string, string> = {
       'Content-Type': contentType,
       'Cache-Control': isContentNamed(relative) ? IMMUTABLE : REVALIDATE,
     };
 
     let coding: Coding | 'identity' = 'identity';
-    let sent: Buffer = body;
+    let packed: Buffer | null = null;
     if (isCompressible(contentType)) {
       headers.Vary = 'Accept-Encoding';
       const wanted = chooseCoding(request.headers.get('accept-encoding'));
-      if (wanted !== 'identity') {
-        const packed = await coded(file, body, hash, wanted);
+      if (wanted !== 'identity' && stats.size <= MAX_COMPRESS_BYTES) {
+        packed = await coded(file, hash, wanted);
         if (packed) {
           coding = wanted;
-          sent = packed;
           headers['Content-Encoding'] = wanted;
         }
       }
@@ -279,8 +353,9 @@ export function createWebFiles({ webRoot, pagePolicy }: WebFilesOptions): (reque
       if (headers.Vary) revalidated.Vary = headers.Vary;
       return new Response(null, { status: 304, headers: revalidated });
     }
-    headers['Content-Length'] = String(sent.length);
-    return new Response(new Uint8Array(sent), { status: 200, headers });
+    headers['Content-Length'] = String(packed ? packed.length : stats.size);
+    if (request.method === 'HEAD') return new Response(null, { status: 200, headers });
+    return new Response(packed ? bufferBody(packed) : await fileBody(file, stats), { status: 200, headers });
   };
 }
 

@@ -1,4 +1,5 @@
-import { readFile, realpath, stat } from 'node:fs/promises';
+import type { Stats } from 'node:fs';
+import { open, readFile, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -34,7 +35,8 @@ export type WebFile =
       file: string;
       /** Its path inside the build, with "/" separators: what decides how long it may be cached. */
       relative: string;
-      body: Buffer;
+      /** What it was when found: its size, and what tells a later read whether it is still the same file. */
+      stats: Stats;
       contentType: string;
     }
   | { kind: 'no-web-root' }
@@ -59,8 +61,8 @@ export const isHiddenName = (segment: string): boolean => segment.startsWith('.'
 /** Whether a path relative to the web root passes through a hidden file or folder. */
 export const isHiddenPath = (relative: string): boolean => relative.split(path.sep).some(isHiddenName);
 
-/** The file's bytes when it is a regular, non-hidden file inside `root` (a real path), else undefined. */
-export async function readInside(root: string, file: string): Promise<{ real: string; relative: string; body: Buffer } | undefined> {
+/** The file when it is a regular, non-hidden file inside `root` (a real path), else undefined. */
+export async function findInside(root: string, file: string): Promise<{ real: string; relative: string; stats: Stats } | undefined> {
   try {
     // Resolving links before the check keeps a symbolic link in the build from pointing outside it,
     // or at a hidden file inside it.
@@ -68,11 +70,77 @@ export async function readInside(root: string, file: string): Promise<{ real: st
     const rel = path.relative(root, real);
     if (rel === '' || rel === '..' || rel.startsWith(`..${path.sep}`) || path.isAbsolute(rel)) return undefined;
     if (isHiddenPath(rel)) return undefined;
-    if (!(await stat(real)).isFile()) return undefined;
-    return { real, relative: rel.split(path.sep).join('/'), body: await readFile(real) };
+    const stats = await stat(real);
+    if (!stats.isFile()) return undefined;
+    return { real, relative: rel.split(path.sep).join('/'), stats };
   } catch {
     return undefined;
   }
+}
+
+/** The file's bytes when it is a regular, non-hidden file inside `root` (a real path), else undefined. */
+export async function readInside(root: string, file: string): Promise<{ real: string; relative: string; body: Buffer } | undefined> {
+  const found = await findInside(root, file);
+  if (!found) return undefined;
+  try {
+    return { real: found.real, relative: found.relative, body: await readFile(found.real) };
+  } catch {
+    return undefined;
+  }
+}
+
+/** The same file, unchanged since `stats` were taken: same inode, size and modification time. */
+export const sameFile = (a: Stats, b: Stats): boolean =>
+  a.dev === b.dev && a.ino === b.ino && a.size === b.size && a.mtimeMs === b.mtimeMs;
+
+export class FileChangedError extends Error {
+  constructor(file: string) {
+    super(`${path.basename(file)} changed while it was being sent`);
+    this.name = 'FileChangedError';
+  }
+}
+
+/**
+ * Chunk reads in progress at once, service-wide. A file being sent is opened
+ * for each chunk and closed again, so a reply that waits for a slow reader
+ * holds no descriptor (the connection caps count on that); this bounds the
+ * descriptors the reads themselves hold when many replies pull at once.
+ */
+const MOST_READS_AT_ONCE = 8;
+let readSlotsTaken = 0;
+const readsWaiting: (() => void)[] = [];
+
+async function withReadSlot<T>(work: () => Promise<T>): Promise<T> {
+  if (readSlotsTaken < MOST_READS_AT_ONCE) readSlotsTaken++;
+  else await new Promise<void>((resolve) => readsWaiting.push(resolve));
+  try {
+    return await work();
+  } finally {
+    // Handed straight to the next in line, so that none can slip in between.
+    const next = readsWaiting.shift();
+    if (next) next();
+    else readSlotsTaken--;
+  }
+}
+
+/**
+ * `length` bytes of `file` from `position`, provided it is still the file
+ * `stats` describe; otherwise a FileChangedError, so that a reply never mixes
+ * two versions of a file under one length and tag.
+ */
+export function readChunk(file: string, stats: Stats, position: number, length: number): Promise<Buffer> {
+  return withReadSlot(async () => {
+    const handle = await open(file, 'r');
+    try {
+      if (!sameFile(await handle.stat(), stats)) throw new FileChangedError(file);
+      const chunk = Buffer.allocUnsafe(length);
+      const { bytesRead } = await handle.read(chunk, 0, length, position);
+      if (bytesRead !== length) throw new FileChangedError(file);
+      return chunk;
+    } finally {
+      await handle.close();
+    }
+  });
 }
 
 /**
@@ -105,9 +173,9 @@ export async function resolveWebFile(webRoot: string, urlPath: string): Promise<
   if (!last.includes('.')) candidates.push(path.join(root, 'index.html'));
 
   for (const file of candidates) {
-    const found = await readInside(root, file);
+    const found = await findInside(root, file);
     if (found) {
-      return { kind: 'file', file: found.real, relative: found.relative, body: found.body, contentType: contentTypeOf(file) };
+      return { kind: 'file', file: found.real, relative: found.relative, stats: found.stats, contentType: contentTypeOf(file) };
     }
   }
   return { kind: 'not-found' };

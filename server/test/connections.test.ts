@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { after, describe, it } from 'node:test';
-import { HEADERS_TIMEOUT_MS, connectionLimits, descriptorLimit } from '../src/server';
+import { HEADERS_TIMEOUT_MS, addressPrefix, connectionLimits, descriptorLimit } from '../src/connections';
 import { runService, until } from './helpers';
 
 /** A client socket and what became of it. */
@@ -50,20 +50,34 @@ function getFrom(port: number, localAddress: string, target = '/privacy-policy')
 
 describe('connection limits', () => {
   it('are sized from the descriptor limit, with room for the process and for other clients', () => {
-    const cases: [descriptors: number, total: number, perAddress: number][] = [
-      [1_024, 896, 256],
-      [256, 128, 64],
-      [20_000, 4_096, 256],
-      [Infinity, 4_096, 256],
-      [100, 8, 4],
+    const cases: [descriptors: number, total: number, perPrefix: number, perAddress: number][] = [
+      [1_024, 896, 448, 256],
+      [512, 384, 192, 192],
+      [256, 128, 64, 64],
+      [20_000, 4_096, 2_048, 256],
+      [Infinity, 4_096, 2_048, 256],
+      [100, 8, 4, 4],
     ];
-    for (const [descriptors, total, perAddress] of cases) {
-      assert.deepEqual(connectionLimits(descriptors), { total, perAddress }, `${descriptors} descriptors`);
+    for (const [descriptors, total, perPrefix, perAddress] of cases) {
+      assert.deepEqual(connectionLimits(descriptors), { total, perPrefix, perAddress }, `${descriptors} descriptors`);
     }
     const limits = `Limit                     Soft Limit           Hard Limit           Units     \nMax open files            1024                 4096                 files     \n`;
     assert.equal(descriptorLimit(limits), 1_024);
     assert.equal(descriptorLimit(limits.replace('1024 ', 'unlimited ')), Infinity);
     assert.equal(descriptorLimit('Max processes 10 10 processes\n'), undefined);
+  });
+
+  it('count a network prefix: an IPv4 /24, mapped or not, and an IPv6 /48', () => {
+    const cases: [address: string, prefix: string][] = [
+      ['192.0.2.1', '192.0.2.0/24'],
+      ['192.0.2.254', '192.0.2.0/24'],
+      ['::ffff:192.0.2.7', '192.0.2.0/24'],
+      ['2001:db8:aa:1::1', '2001:db8:aa::/48'],
+      ['2001:db8:aa:ffff:1:2:3:4', '2001:db8:aa::/48'],
+      ['2001:db8:ab::1', '2001:db8:ab::/48'],
+      ['::1', '0:0:0::/48'],
+    ];
+    for (const [address, prefix] of cases) assert.equal(addressPrefix(address), prefix, address);
   });
 });
 
@@ -94,7 +108,7 @@ describe(`one client holding connections open, under a limit of ${DESCRIPTORS} d
     // Well before any timeout: the cap, not a clock, closed them.
     await until(`all but ${perAddress} of the ${attacker.length} closed`, () => openCount(attacker) === perAddress, HEADERS_TIMEOUT_MS / 2);
     assert.ok(attacker.filter((p) => p.closed).every((p) => p.received === ''), 'refused connections get no reply');
-    assert.equal(await getFrom(port, '127.0.0.3'), 200);
+    assert.equal(await getFrom(port, '127.0.9.3'), 200);
     assert.match(String(await getFrom(port, '127.0.0.2')), REFUSED, 'the holder itself gets no more');
     const capLines = service.output().stdout.match(new RegExp(`connections from 127\\.0\\.0\\.2 at the cap of ${perAddress}: closing new ones\n`, 'g'));
     assert.equal(capLines?.length, 1, 'one line for the whole episode');
@@ -107,19 +121,59 @@ describe(`one client holding connections open, under a limit of ${DESCRIPTORS} d
     assert.equal(await getFrom(port, '127.0.0.2'), 200, 'its count went back down');
   });
 
-  it('keeps all clients together under the total cap, and recovers when they leave', async () => {
-    // Three addresses, each under its own cap, together past the total.
-    const crowd = ['127.0.0.10', '127.0.0.11', '127.0.0.12'].flatMap((address) => openProbes(port, address, perAddress));
-    assert.ok(crowd.length > total);
-    all.push(...crowd);
-    await until(`${total} held`, () => crowd.filter((p) => p.closed).length === crowd.length - total, HEADERS_TIMEOUT_MS / 2);
-    // Full: a newcomer is turned away too, rather than the service running out of descriptors.
-    assert.match(String(await getFrom(port, '127.0.0.3')), REFUSED);
-    assert.ok(service.output().stdout.includes(`connections at the total cap of ${total}: closing new ones\n`));
-    for (const probe of crowd) probe.socket.destroy();
-    await until('the crowd gone', () => openCount(crowd) === 0, 5_000);
-    // The service counts a slot free once it has seen the close, a moment after the client did.
-    await until('a newcomer served', async () => (await getFrom(port, '127.0.0.3')) === 200, 5_000);
+  it('caps a network prefix as a whole: addresses of one /24 each under their own cap, together past its cap', async () => {
+    const { perPrefix } = connectionLimits(DESCRIPTORS);
+    const each = Math.ceil(perPrefix / 2);
+    const neighbours = ['127.0.7.1', '127.0.7.2', '127.0.7.3'].flatMap((address) => openProbes(port, address, each));
+    assert.ok(each < perAddress && neighbours.length > perPrefix);
+    all.push(...neighbours);
+    await until(`${perPrefix} of the /24's held`, () => openCount(neighbours) === perPrefix, HEADERS_TIMEOUT_MS / 2);
+    assert.equal(await getFrom(port, '127.0.8.1'), 200, 'another /24 is served');
+    assert.ok(service.output().stdout.includes(`connections from 127.0.7.0/24 at the cap of ${perPrefix}: closing new ones\n`));
+    for (const probe of neighbours) probe.socket.destroy();
+    await until('the /24 served again', async () => (await getFrom(port, '127.0.7.9')) === 200, 5_000);
+  });
+
+  it('keeps idle connections on a short leash when the service is near its total cap', async () => {
+    // Three quarters of the cap and more, from two addresses each well under their own caps.
+    const idle = ['127.0.20.1', '127.0.21.1'].flatMap((address) => openProbes(port, address, Math.ceil((total * 0.8) / 2)));
+    all.push(...idle);
+    // Well before the header clock's 10 s, and without its 408: the leash, not that clock, closed them.
+    await until('the crowd thinned below three quarters', () => openCount(idle) < total * 0.75, HEADERS_TIMEOUT_MS / 2);
+    assert.ok(
+      idle.filter((p) => p.closed).every((p) => p.received === ''),
+      'closed without a reply',
+    );
+    assert.equal(await getFrom(port, '127.0.22.1'), 200);
+    for (const probe of idle) probe.socket.destroy();
+  });
+
+  it('makes room at the total cap: a fifth address is served while four hold every slot and reconnect at once', async () => {
+    const holders = ['127.0.1.1', '127.0.2.1', '127.0.3.1', '127.0.4.1'];
+    assert.ok(holders.length * perAddress > total);
+    let holding = true;
+    const live = new Set<Socket>();
+    const hold = (localAddress: string) => {
+      const socket = connect({ host: '127.0.0.1', port, localAddress });
+      live.add(socket);
+      socket.on('error', () => {});
+      socket.on('close', () => {
+        live.delete(socket);
+        if (holding) hold(localAddress);
+      });
+    };
+    after(() => {
+      holding = false;
+      for (const socket of live) socket.destroy();
+    });
+    for (const address of holders) for (let i = 0; i < perAddress; i++) hold(address);
+    await until('every slot taken', () => service.output().stdout.includes(`connections at the total cap of ${total}:`), HEADERS_TIMEOUT_MS / 2);
+
+    const answers: (number | string)[] = [];
+    for (let i = 0; i < 20; i++) answers.push(await getFrom(port, '127.0.5.1'));
+    holding = false;
+    for (const socket of live) socket.destroy();
+    assert.ok(answers.filter((a) => a === 200).length >= 19, `served: ${answers.join(', ')}`);
     assert.doesNotMatch(service.output().stderr, /EMFILE|Error/);
   });
 });

@@ -76,9 +76,24 @@ export function rawRequest(
 /**
  * Runs the service as `npm run server` would, with the given environment and,
  * when `descriptors` is given, that limit on open files (as `ulimit -n` sets it).
+ * With `serverOptions`, it runs `startServer` with those options instead of
+ * the command's reading of the environment, for settings that have no variable.
  */
-export function runService(env: Record<string, string>, { descriptors }: { descriptors?: number } = {}) {
-  const command = [process.execPath, '--import', 'tsx', path.join('server', 'src', 'main.ts')];
+export function runService(
+  env: Record<string, string>,
+  { descriptors, serverOptions }: { descriptors?: number; serverOptions?: ServerOptions } = {},
+) {
+  const entry =
+    serverOptions === undefined
+      ? [path.join('server', 'src', 'main.ts')]
+      : [
+          '--input-type=module',
+          '-e',
+          // Loaded as CommonJS by tsx, so its exports come as the default.
+          `const server = await import(${JSON.stringify(path.join(REPO_ROOT, 'server', 'src', 'server.ts'))});
+           await (server.startServer ?? server.default.startServer)({ port: 0, accountsDb: process.env.ACCOUNTS_DB, webRoot: process.env.WEB_ROOT, ...${JSON.stringify(serverOptions)} });`,
+        ];
+  const command = [process.execPath, '--import', 'tsx', ...entry];
   const [file, ...args] = descriptors === undefined ? command : ['/bin/sh', '-c', `ulimit -n ${descriptors} && exec "$@"`, 'sh', ...command];
   const child = spawn(file!, args, {
     cwd: REPO_ROOT,

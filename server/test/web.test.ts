@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { brotliCompressSync, brotliDecompressSync, constants as zlib, gunzipSync, gzipSync } from 'node:zlib';
@@ -364,6 +366,54 @@ describe('the web build, compressed and cached', async () => {
     assert.equal(res.headers['cache-control'], 'no-store');
     assert.equal(res.headers.etag, undefined);
     assert.equal(res.headers['content-type'], 'application/json; charset=utf-8');
+  });
+});
+
+// ---------------------------------------------------------------- large files
+
+describe('large files', async () => {
+  const root = path.join(scratchDir(), 'dist');
+  mkdirSync(root);
+  // Past what loopback's buffers take of a reply at once (some 4 MB), so that the file is still being read when it changes.
+  const picture = randomBytes(16 * 1024 * 1024);
+  const script = randomBytes(300 * 1024).toString('base64');
+  writeFileSync(path.join(root, 'large.png'), picture);
+  writeFileSync(path.join(root, 'large.js'), script);
+  const server = await serve({ webRoot: root });
+
+  it('are sent whole, in the coding asked for', async () => {
+    const png = await rawRequest(server, '/large.png');
+    assert.equal(png.headers['content-length'], String(picture.length));
+    assert.ok(png.body.equals(picture));
+    for (const coding of ['br', 'gzip', 'identity']) {
+      const js = await rawRequest(server, '/large.js', 'GET', { 'Accept-Encoding': coding });
+      assert.equal(js.headers['content-encoding'], coding === 'identity' ? undefined : coding);
+      assert.equal(js.headers['content-length'], String(js.body.length));
+      const body = coding === 'br' ? brotliDecompressSync(js.body) : coding === 'gzip' ? gunzipSync(js.body) : js.body;
+      assert.equal(body.toString(), script, coding);
+    }
+  });
+
+  it('cut the reply short, rather than mix two versions, when the file changes while it is sent', async () => {
+    const file = path.join(root, 'large.png');
+    const outcome = await new Promise<string>((resolve) => {
+      const req = request({ host: '127.0.0.1', port: server.port, path: '/large.png', agent: false }, (res) => {
+        const chunks: Buffer[] = [];
+        res.once('data', () => {
+          res.pause();
+          writeFileSync(file, randomBytes(picture.length));
+          res.resume();
+        });
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve(Buffer.concat(chunks).equals(picture) ? 'the old file whole' : 'a mixed body'));
+        res.on('error', (err) => resolve(err.message));
+      });
+      req.on('error', (err) => resolve(err.message));
+      req.end();
+    });
+    assert.equal(outcome, 'aborted');
+    const again = await rawRequest(server, '/large.png');
+    assert.ok(again.body.equals(readFileSync(file)), 'the next request gets the new file');
   });
 });
 
