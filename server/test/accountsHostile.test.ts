@@ -194,11 +194,12 @@ describe('a flood of failures on other accounts', { timeout: 120_000 }, () => {
       assert.equal((await login(server, 'target@example.com', `guess ${i}`, { from: client(i) })).status, 401);
     }
     // 11,000 other accounts, 100 from each of 110 addresses: more keys than a table of 10,000 would hold.
+    // Each address in a /24 of its own, so that no block reaches its own bound in the table.
     const addresses = 110;
     await Promise.all(
       Array.from({ length: addresses }, async (_, a) => {
         for (let i = 0; i < LIMITS.failuresPerAddress.limit; i++) {
-          const reply = await login(server, `other${a}-${i}@example.com`, 'guess', { from: client(20 + a) });
+          const reply = await login(server, `other${a}-${i}@example.com`, 'guess', { from: `127.0.${10 + a}.1` });
           assert.equal(reply.status, 401);
         }
       }),

@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import { createAccounts, OUTCOMES, type Accounts } from '../src/accounts';
 import { addressGroup, LIMITS } from '../src/accountsLimiter';
 import { ClientGoneError, createPasswords, HashGate, HashQueueFullError, StoredHashError } from '../src/accountsPassword';
-import { AccountStore, type Counted } from '../src/accountsStore';
+import { AccountStore, type Counted, type Room } from '../src/accountsStore';
 import { scratchDir } from './helpers';
 
 /** Counts the scrypt runs, whoever asks for them, and lets them through. */
@@ -21,6 +21,8 @@ describe('attempt counts in the store', () => {
     return s;
   };
   const rule = (key: string, limit = 3) => ({ key, limit, windowMs: 1000 });
+  /** A table of `total` rows with no shares: one kind and one prefix may fill it all. */
+  const within = (total: number): Room => ({ kind: 'login', prefix: 'p', bounds: { total, budget: total, perPrefix: total, newcomer: 0 } });
   const ids = (counted: Counted) => {
     assert.ok(typeof counted === 'object', `refused: ${String(counted)}`);
     return counted.ids;
@@ -28,34 +30,34 @@ describe('attempt counts in the store', () => {
 
   it('counts attempts over a sliding window, takes one back or all of a key, and sweeps what has aged', () => {
     const s = store();
-    const first = ids(s.count([rule('a')], 0, 100));
-    ids(s.count([rule('a')], 400, 100));
-    ids(s.count([rule('a')], 800, 100));
-    assert.equal(s.count([rule('a')], 900, 100), 'blocked');
-    assert.equal(s.count([rule('a'), rule('b')], 900, 100), 'blocked', 'one blocked rule refuses the whole attempt');
+    const first = ids(s.count([rule('a')], 0, within(100)));
+    ids(s.count([rule('a')], 400, within(100)));
+    ids(s.count([rule('a')], 800, within(100)));
+    assert.equal(s.count([rule('a')], 900, within(100)), 'blocked');
+    assert.equal(s.count([rule('a'), rule('b')], 900, within(100)), 'blocked', 'one blocked rule refuses the whole attempt');
     assert.equal(s.liveAttempts('b', 900), 0, 'and counts none of it');
     // The first attempt is exactly a window old at 1000.
-    ids(s.count([rule('a')], 1000, 100));
-    assert.equal(s.count([rule('a')], 1001, 100), 'blocked');
+    ids(s.count([rule('a')], 1000, within(100)));
+    assert.equal(s.count([rule('a')], 1001, within(100)), 'blocked');
     s.forgive(first); // already aged out: nothing changes
-    s.forgive(ids(s.count([rule('c')], 1001, 100)));
+    s.forgive(ids(s.count([rule('c')], 1001, within(100))));
     assert.equal(s.liveAttempts('c', 1001), 0);
     s.clear('a');
     assert.equal(s.liveAttempts('a', 1001), 0);
-    ids(s.count([rule('d')], 1500, 100));
+    ids(s.count([rule('d')], 1500, within(100)));
     assert.equal(s.attemptRows(), 1, 'aged rows leave the table as new ones come');
   });
 
   it('never drops a live count for a flood of other keys: the flood is refused instead', () => {
     const s = store();
-    for (let i = 0; i < 2; i++) ids(s.count([rule('kept', 2)], 0, 1000));
+    for (let i = 0; i < 2; i++) ids(s.count([rule('kept', 2)], 0, within(1000)));
     let refused = 0;
-    for (let i = 0; i < 5000; i++) if (s.count([rule(`flood ${i}`)], 1, 1000) === 'full') refused++;
+    for (let i = 0; i < 5000; i++) if (s.count([rule(`flood ${i}`)], 1, within(1000)) === 'full') refused++;
     assert.equal(refused, 5000 - 998);
-    assert.equal(s.count([rule('kept', 2)], 999, 1000), 'blocked');
+    assert.equal(s.count([rule('kept', 2)], 999, within(1000)), 'blocked');
     assert.equal(s.attemptRows(), 1000);
     // Once the flood has aged, new keys are counted again.
-    ids(s.count([rule('late')], 1001, 1000));
+    ids(s.count([rule('late')], 1001, within(1000)));
     assert.ok(s.attemptRows() < 1000, 'each new attempt sweeps aged ones');
   });
 });
