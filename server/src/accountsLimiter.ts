@@ -59,9 +59,12 @@ export interface TableBounds {
 export function tableBounds(rows: number = LIMITS.maxAttemptRows): TableBounds {
   const share = (fraction: number) => Math.max(1, Math.floor(rows * fraction));
   const newcomer = share(TABLE_SHARES.newcomer);
+  const signUps = share(TABLE_SHARES.signUps);
+  const logins = share(TABLE_SHARES.logins);
+  const reserve = Math.max(0, rows - signUps - logins);
   return {
-    signUps: { total: rows, budget: share(TABLE_SHARES.signUps), perPrefix: share(TABLE_SHARES.signUpsPerPrefix), newcomer },
-    logins: { total: rows, budget: share(TABLE_SHARES.logins), perPrefix: share(TABLE_SHARES.loginsPerPrefix), newcomer },
+    signUps: { total: rows, budget: signUps, reserve, perPrefix: share(TABLE_SHARES.signUpsPerPrefix), newcomer },
+    logins: { total: rows, budget: logins, reserve, perPrefix: share(TABLE_SHARES.loginsPerPrefix), newcomer },
   };
 }
 

@@ -108,8 +108,13 @@ export type AttemptKind = 'signup' | 'login';
 export interface KindBounds {
   /** Rows in the whole table at most: the bound on the file. */
   total: number;
-  /** Rows of the kind at most, outside the reserve that the other kind cannot take either. */
+  /** Rows of the kind at most, outside the reserve; the other kind's budget is out of its reach. */
   budget: number;
+  /**
+   * Rows past the budget, for newcomers: the table less both kinds' budgets.
+   * Either kind may use all of it, never more, so neither can reach the other's budget.
+   */
+  reserve: number;
   /** Rows of the kind from one prefix at most, whatever room is left. */
   perPrefix: number;
   /** A prefix holding fewer rows of the kind than this may go on into the reserve once the budget is used up. */
@@ -404,7 +409,8 @@ export class AccountStore {
     if (!bounds) return true;
     const fromPrefix = this.attemptRows(room.kind, room.prefix);
     if (fromPrefix + n > bounds.perPrefix || this.attemptRows() + n > bounds.total) return false;
-    return this.attemptRows(room.kind) + n <= bounds.budget || fromPrefix < bounds.newcomer;
+    const ofKind = this.attemptRows(room.kind) + n;
+    return ofKind <= bounds.budget || (fromPrefix < bounds.newcomer && ofKind <= bounds.budget + bounds.reserve);
   }
 
   private makeCount(db: Database.Database) {

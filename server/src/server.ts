@@ -44,6 +44,8 @@ export interface ServerOptions {
   webOrigins?: readonly string[];
   /** Tests only: log2 of scrypt's N, below the real 17, so that a hash takes a millisecond, not half a second. */
   testOnlyScryptLogN?: number;
+  /** Tests only: the size of the accounts' attempts table, so that a test can fill it quickly. Default 100,000. */
+  testOnlyMaxAttemptRows?: number;
 }
 
 export interface RunningServer {
@@ -165,7 +167,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const accountsDb = path.resolve(options.accountsDb ?? path.join(scratch!, 'accounts.db'));
   let accounts: Accounts;
   try {
-    accounts = openAccounts({ file: accountsDb, testOnlyScryptLogN: options.testOnlyScryptLogN });
+    accounts = openAccounts({ file: accountsDb, testOnlyScryptLogN: options.testOnlyScryptLogN, testOnlyMaxAttemptRows: options.testOnlyMaxAttemptRows });
   } catch (err) {
     removeScratch();
     throw err;
