@@ -1,5 +1,5 @@
 import { isIPv4, isIPv6 } from 'node:net';
-import type { AccountStore, AttemptKind, AttemptRule, KindBounds, KnownAddress, NewAccount, Room } from './accountsStore';
+import { StoreBusyError, type AccountStore, type AttemptKind, type AttemptRule, type KindBounds, type KnownAddress, type NewAccount, type Room } from './accountsStore';
 
 /**
  * The attempt limits of the account routes, counted in the accounts store
@@ -39,7 +39,7 @@ export const LIMITS = {
 const TABLE_SHARES = {
   /** Sign-ups cost no hash when the address is taken, so they are cheap to flood with: the smaller budget. */
   signUps: 0.3,
-  /** A counted login costs a hash and two rows: about 5 a second here, some 36,000 rows over an hour at most. */
+  /** A counted login costs a hash and two rows: about 5 a second here, some 25,000 live rows at most over the windows. */
   logins: 0.6,
   // The rest, 10 %, is the reserve: only prefixes with few rows of a kind may write there.
   /** Sign-up rows from one prefix: 1,000 of 100,000 is 50 addresses' full 20 an hour. */
@@ -123,7 +123,6 @@ export interface CountedAttempt {
   abandoned(): Promise<void>;
 }
 
-
 export interface LoginAttempt extends CountedAttempt {
   /** The address has logged into the account before: the owner's own count, served first. */
   readonly known: boolean;
@@ -153,8 +152,9 @@ export class AttemptLimits {
   private async forgive(ids: readonly number[]): Promise<void> {
     try {
       await this.store.whenFree(() => this.store.forgive(ids));
-    } catch {
+    } catch (err) {
       // The caller is already answering with the fault that made it forgive: that one is what counts.
+      if (!(err instanceof StoreBusyError)) throw err;
     }
   }
 
