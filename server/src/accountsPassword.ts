@@ -109,7 +109,7 @@ export interface GateOptions {
 interface Waiter {
   /** Priority waiters form a queue of their own, served first: 0 for them, 1 for the rest. */
   tier: 0 | 1;
-  /** The fair-queueing round: a group's n-th waiting hash is served in the n-th round from its first. */
+  /** The fair-queueing round: a group's n-th hash in a row is served in the n-th round from its first. */
   round: number;
   /** Arrival order, which breaks ties within a round. */
   seq: number;
@@ -133,10 +133,10 @@ const ahead = (a: Pick<Waiter, 'tier' | 'round' | 'seq'>, b: Pick<Waiter, 'tier'
  * has gone leaves the queue at once, before it costs a hash.
  *
  * The queue is fair by address group (start-time fair queueing): each
- * waiting hash gets a round, one past its group's latest waiting one and no
- * earlier than the round being served, and the lowest round goes first, so
- * a crowd of many requests from one group waits behind one request of every
- * other group. Priority hashes (the owner at a known address) go before all
+ * hash gets a round, one past its group's latest (waiting, or started in the
+ * round being served) and no earlier than the round being served, and the
+ * lowest round goes first, so a crowd of many requests from one group waits
+ * behind one request of every other group. Priority hashes (the owner at a known address) go before all
  * of them, in rounds of their own. The queue holds at most `maxWaiting`
  * hashes of each tier, so a flood of strangers never fills the owner's.
  * Every step scans the waiting list, which that bound keeps short.
@@ -149,7 +149,11 @@ export class HashGate {
   private seq = 0;
   /** Per tier: the round of the hash last started. */
   private readonly served: [number, number] = [0, 0];
-  /** Per tier and group: the latest round handed out, while the group has hashes waiting. */
+  /**
+   * Per tier and group: the latest round handed out and the group's hashes
+   * waiting. Kept while the group has any waiting or its latest is of the
+   * round being served; a group all of whose waiting hashes left starts afresh.
+   */
   private readonly lastRound = new Map<string, { round: number; waiting: number }>();
 
   constructor(private readonly options: GateOptions) {
@@ -198,6 +202,10 @@ export class HashGate {
       await this.wait(tier, caller.group ?? '', signal, leftMs);
     } else {
       this.running++;
+      // Started at once, it still takes its group's place in the round, as if it had waited.
+      const tier = caller.priority ? 0 : 1;
+      const key = `${tier} ${caller.group ?? ''}`;
+      this.lastRound.set(key, { round: this.nextRound(tier, caller.group ?? ''), waiting: this.lastRound.get(key)?.waiting ?? 0 });
     }
     const started = this.now();
     try {
@@ -208,6 +216,14 @@ export class HashGate {
       const next = this.first();
       if (next) next.start();
       else this.running--;
+    }
+  }
+
+  /** Drops the groups that have nothing waiting and whose latest round is past: they would start afresh anyway. */
+  private forgetPastRounds(): void {
+    if (this.lastRound.size <= 2 * this.waiting.length + 64) return;
+    for (const [key, last] of this.lastRound) {
+      if (last.waiting === 0 && last.round < this.served[key.startsWith('0 ') ? 0 : 1]) this.lastRound.delete(key);
     }
   }
 
@@ -227,8 +243,7 @@ export class HashGate {
         const i = this.waiting.indexOf(waiter);
         if (i !== -1) this.waiting.splice(i, 1);
         const last = this.lastRound.get(groupKey);
-        // A group with nothing left waiting starts afresh at the round then served.
-        if (last && --last.waiting === 0) this.lastRound.delete(groupKey);
+        if (last) last.waiting--;
       };
       const waiter: Waiter = {
         tier,
@@ -238,10 +253,14 @@ export class HashGate {
         start: () => {
           this.served[tier] = Math.max(this.served[tier], waiter.round);
           leave();
+          this.forgetPastRounds();
           resolve();
         },
         refuse: (err) => {
           leave();
+          // Its group gave up its place: with nothing else waiting it is as if it had never queued.
+          const last = this.lastRound.get(groupKey);
+          if (last?.waiting === 0 && last.round > this.served[tier]) this.lastRound.delete(groupKey);
           reject(err);
         },
       };

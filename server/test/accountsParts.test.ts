@@ -233,8 +233,9 @@ describe('the hash gate', () => {
     const all = [queue('first', { group: 'a' })];
     for (let i = 1; i <= 4; i++) all.push(queue(`a${i}`, { group: 'a' }));
     all.push(queue('b1', { group: 'b' }), queue('b2', { group: 'b' }), queue('c1', { group: 'c' }));
-    // A newcomer's wait is foreseen by its place in that order: behind one of each group, not behind all of a.
-    assert.equal(gate.foreseenWaitMs({ group: 'd' }), 4 * 10);
+    // A newcomer's wait is foreseen by its place in that order: behind one of each group that has not
+    // had its turn (the running one was a's), not behind all of a.
+    assert.equal(gate.foreseenWaitMs({ group: 'd' }), 3 * 10);
     assert.equal(gate.foreseenWaitMs({ group: 'a' }), 8 * 10);
     assert.equal(gate.foreseenWaitMs({ group: 'a', priority: true }), 10);
     for (let i = 0; i < 2; i++) {
@@ -242,14 +243,15 @@ describe('the hash gate', () => {
       await new Promise(setImmediate);
     }
     // Arriving late, the owner goes first, and a new group joins the round being served.
-    all.push(queue('owner', { group: 'a', priority: true }), queue('d1', { group: 'd' }));
+    all.push(queue('owner', { group: 'a', priority: true }), queue('d1', { group: 'd' }), queue('c2', { group: 'c' }));
     while (order.length < all.length) {
       finish();
       await new Promise(setImmediate);
     }
     finish();
     await Promise.all(all);
-    assert.deepEqual(order, ['first', 'a1', 'b1', 'owner', 'c1', 'd1', 'a2', 'b2', 'a3', 'a4']);
+    // c2 comes after c1 had its turn, yet goes before a's third: it is c's second.
+    assert.deepEqual(order, ['first', 'b1', 'c1', 'owner', 'd1', 'a1', 'b2', 'c2', 'a2', 'a3', 'a4']);
   });
 
   it('keeps room for the owner when strangers fill the queue', async () => {
