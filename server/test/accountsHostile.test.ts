@@ -295,7 +295,8 @@ describe('a flood of sign-ups for a taken address that fills the attempts table'
     // 90 /24s × 3 addresses × 20 sign-ups (each address's whole hour): more rows than the whole table.
     const flood = Array.from({ length: 90 * 3 * LIMITS.registrations.limit }, (_, i) => {
       const address = `127.1.${Math.floor(i / 60)}.${1 + (i % 3)}`;
-      return () => register(server, { name: 'Bot', email: owner.email, password: 'password1' }, { from: address });
+      // Each on a connection of its own: idle sockets kept alive for 270 addresses would reach the connection cap.
+      return () => register(server, { name: 'Bot', email: owner.email, password: 'password1' }, { from: address, agent: false });
     });
     const replies = await crowd(flood, 64);
     const statuses = new Map<number, number>();
@@ -372,7 +373,7 @@ describe('a flood of logins from 500 addresses, each within its limits, at the r
     let refusedWhenTimed = 0;
     const fire = () => {
       const i = sent++;
-      const p = login(server, `flood${i}@example.com`, 'guess', { from: client(i % 500), signal: stop.signal }).then(
+      const p = login(server, `flood${i}@example.com`, 'guess', { from: client(i % 500), signal: stop.signal, agent: false }).then(
         (r) => {
           if (r.status === 503 && (answered.get(401) ?? 0) >= 5 * HASH_CONCURRENCY) refusedWhenTimed++;
           answered.set(r.status, (answered.get(r.status) ?? 0) + 1);
