@@ -136,10 +136,11 @@ const ahead = (a: Pick<Waiter, 'tier' | 'round' | 'seq'>, b: Pick<Waiter, 'tier'
  * hash gets a round, one past its group's latest (waiting, or started in the
  * round being served) and no earlier than the round being served, and the
  * lowest round goes first, so a crowd of many requests from one group waits
- * behind one request of every other group. Priority hashes (the owner at a known address) go before all
- * of them, in rounds of their own. The queue holds at most `maxWaiting`
- * hashes of each tier, so a flood of strangers never fills the owner's.
- * Every step scans the waiting list, which that bound keeps short.
+ * behind one request of every other group. Priority hashes (the owner at a
+ * known address) go before all of them, in rounds of their own. The queue
+ * holds at most `maxWaiting` hashes of each tier, so a flood of strangers
+ * never fills the owner's. Every step scans the waiting list, which that
+ * bound keeps short; the rounds are forgotten whenever nothing waits.
  */
 export class HashGate {
   private running = 0;
@@ -215,7 +216,12 @@ export class HashGate {
       // The slot passes straight to the next in line, so `running` counts it throughout.
       const next = this.first();
       if (next) next.start();
-      else this.running--;
+      else {
+        this.running--;
+        // Nobody waits: rounds only order waiting hashes, so they start afresh, and the map stays small.
+        this.lastRound.clear();
+        this.served[0] = this.served[1] = 0;
+      }
     }
   }
 
