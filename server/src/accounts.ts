@@ -27,7 +27,7 @@ export const OUTCOMES = {
     message: `Too many sign-ups from this address: at most ${LIMITS.registrations.limit} an hour are allowed, try again later.`,
   },
   busy: { httpStatus: 503, status: 'error', message: 'The server is busy, try again in a moment.' },
-  // Another program (a backup, a sqlite3 shell) holds the accounts file: nothing was checked or written.
+  // Another program (a backup, a sqlite3 shell) held the accounts file's lock past the store's wait: the request was not done.
   storeBusy: { httpStatus: 503, status: 'error', message: 'The accounts are busy just now, try again in a moment.' },
 } as const satisfies Record<string, Outcome>;
 
