@@ -3,7 +3,9 @@
 // The baseline is scrypt itself, run bare in the same process: the routes
 // should add little to it, and the loop should stay free (goal: under 20 ms).
 // Then one hostile address registering at full speed: another user's login
-// time with the attacker against the same without it.
+// time with the attacker against the same without it. And a flood within
+// every limit, 500 addresses sending 40 logins a second in all: the owner's
+// login time at an address it knows, during the flood against without it.
 // The clients run in a child process, as phones would be elsewhere: their
 // garbage collections would otherwise count as the server's stalls.
 // Run: npm run bench
@@ -84,12 +86,93 @@ async function attackerProcess(url: string): Promise<void> {
   agent.destroy();
 }
 
+const FLOOD_ADDRESSES = 500;
+const FLOOD_PER_SECOND = 40;
+const OWNER_LOGINS = 10;
+
+/**
+ * The child's part for the flood: logins to accounts that do not exist from
+ * 500 addresses, 40 a second in all (each address once every 12.5 s, far
+ * inside its limits), until stdin closes.
+ */
+async function floodProcess(url: string): Promise<void> {
+  const { hostname, port } = new URL(url);
+  const lines = createInterface({ input: process.stdin });
+  const statuses: Record<string, number> = {};
+  const inFlight = new Set<Promise<void>>();
+  const requests = new Set<ReturnType<typeof request>>();
+  let sent = 0;
+  let steady = false;
+  const fire = () => {
+    const i = sent++;
+    const body = loginForm(`flood${i}@example.com`, 'guess');
+    const address = `127.0.${1 + Math.floor((i % FLOOD_ADDRESSES) / 250)}.${1 + ((i % FLOOD_ADDRESSES) % 250)}`;
+    const done = new Promise<void>((resolve) => {
+      const req = request(
+        { host: hostname, port, path: LOGIN, method: 'POST', agent: false, localAddress: address, headers: { 'Content-Type': FORM_TYPE, 'Content-Length': Buffer.byteLength(body) } },
+        (res) => {
+          res.resume();
+          res.on('end', () => {
+            statuses[res.statusCode ?? 0] = (statuses[res.statusCode ?? 0] ?? 0) + 1;
+            // The door refuses by measured hash times once the queue holds its 25 s of them: the flood's steady state.
+            if (res.statusCode === 503 && (statuses[401] ?? 0) >= 5 * HASH_CONCURRENCY && !steady) {
+              steady = true;
+              process.stdout.write('steady\n');
+            }
+            resolve();
+          });
+        },
+      );
+      requests.add(req);
+      req.on('close', () => requests.delete(req));
+      req.on('error', () => {
+        statuses['hung up'] = (statuses['hung up'] ?? 0) + 1;
+        resolve();
+      });
+      req.end(body);
+    });
+    inFlight.add(done);
+    void done.then(() => inFlight.delete(done));
+  };
+  const started = performance.now();
+  const pace = setInterval(() => {
+    while (sent < ((performance.now() - started) / 1000) * FLOOD_PER_SECOND) fire();
+  }, 25);
+  process.stdout.write('ready\n');
+  await once(lines, 'close');
+  clearInterval(pace);
+  // The rest hang up: their places in the queue go at once.
+  for (const req of requests) req.destroy();
+  await Promise.all([...inFlight]);
+  process.stdout.write(`${JSON.stringify({ statuses, seconds: (performance.now() - started) / 1000 })}\n`);
+}
+
+/** The owner's logins at a known address while the flood runs in a child process, once the queue is backed up. */
+async function duringFlood(server: RunningServer) {
+  const child = spawn(process.execPath, [...process.execArgv, process.argv[1]!, '--flood', server.url], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const exited = once(child, 'exit');
+  const lines = createInterface({ input: child.stdout });
+  const [ready] = (await once(lines, 'line')) as [string];
+  if (ready !== 'ready') throw new Error('the flood did not start');
+  const [steady] = (await Promise.race([once(lines, 'line'), exited.then(() => ['exited'])])) as [string];
+  if (steady !== 'steady') throw new Error('the flood ended before the queue was full');
+  const queued = server.hashLoad().queued;
+  const times = await victimLogins(server.url, OWNER_LOGINS);
+  const report = once(lines, 'line') as Promise<[string]>;
+  child.stdin.end();
+  const [line] = await report;
+  await exited;
+  return { times, queued, flood: JSON.parse(line) as { statuses: Record<string, number>; seconds: number } };
+}
+
 /** The victim's logins, one after another, from an address of its own; each one's time in ms. */
-async function victimLogins(url: string): Promise<number[]> {
+async function victimLogins(url: string, count = VICTIM_LOGINS): Promise<number[]> {
   const agent = new Agent({ keepAlive: true, localAddress: VICTIM });
   const body = loginForm(emailOf(0), password);
   const times: number[] = [];
-  for (let i = 0; i < VICTIM_LOGINS; i++) {
+  for (let i = 0; i < count; i++) {
     const started = performance.now();
     const status = await postFrom(url, agent, LOGIN, body);
     times.push(performance.now() - started);
@@ -201,6 +284,7 @@ async function main(): Promise<void> {
     return clientProcess(url!, Number(clients), Number(total));
   }
   if (process.argv[2] === '--attacker') return attackerProcess(process.argv[3]!);
+  if (process.argv[2] === '--flood') return floodProcess(process.argv[3]!);
   const server = await startServer({ port: 0, log: false });
   try {
     const clientsMost = Math.max(...CLIENTS);
@@ -289,6 +373,21 @@ async function main(): Promise<void> {
       `another user's login (${VICTIM_LOGINS} in a row): without the attacker median ${median(quiet).toFixed(0)} ms, worst ${Math.max(...quiet).toFixed(0)} ms; ` +
         `with it median ${median(attacked.times).toFixed(0)} ms, worst ${Math.max(...attacked.times).toFixed(0)} ms ` +
         `(median ratio ${(median(attacked.times) / median(quiet)).toFixed(2)})`,
+    );
+
+    // The owner at a known address (the victim's, where it has logged in above) during a flood within every limit.
+    const calm = await victimLogins(server.url, OWNER_LOGINS);
+    const flooded = await duringFlood(server);
+    const floodCounts = Object.entries(flooded.flood.statuses).map(([status, n]) => `${n}×${status}`).join(', ');
+    console.log('');
+    console.log(
+      `${FLOOD_ADDRESSES} addresses sending ${FLOOD_PER_SECOND} logins/s for ${flooded.flood.seconds.toFixed(0)} s: answered ${floodCounts}; ` +
+        `the owner started with ${flooded.queued} hashes queued`,
+    );
+    console.log(
+      `the owner's login at a known address (${OWNER_LOGINS} in a row): without the flood median ${median(calm).toFixed(0)} ms, worst ${Math.max(...calm).toFixed(0)} ms; ` +
+        `during it median ${median(flooded.times).toFixed(0)} ms, worst ${Math.max(...flooded.times).toFixed(0)} ms ` +
+        `(median ratio ${(median(flooded.times) / median(calm)).toFixed(2)})`,
     );
   } finally {
     await server.close();

@@ -1,6 +1,6 @@
-import { AttemptLimits, LIMITS } from './accountsLimiter';
+import { addressGroup, AttemptLimits, LIMITS } from './accountsLimiter';
 import { ClientGoneError, createPasswords, HashQueueFullError, type HashCaller, type HashLoad, type Passwords } from './accountsPassword';
-import { AccountStore, emailKey } from './accountsStore';
+import { AccountStore, emailKey, StoreBusyError } from './accountsStore';
 
 /**
  * Registration and login over the account store. Every outcome is a reply
@@ -27,6 +27,8 @@ export const OUTCOMES = {
     message: `Too many sign-ups from this address: at most ${LIMITS.registrations.limit} an hour are allowed, try again later.`,
   },
   busy: { httpStatus: 503, status: 'error', message: 'The server is busy, try again in a moment.' },
+  // Another program (a backup, a sqlite3 shell) held the accounts file's lock past the store's wait: the request was not done.
+  storeBusy: { httpStatus: 503, status: 'error', message: 'The accounts are busy just now, try again in a moment.' },
 } as const satisfies Record<string, Outcome>;
 
 export interface AccountsOptions {
@@ -36,6 +38,8 @@ export interface AccountsOptions {
   testOnlyScryptLogN?: number;
   /** The limits' clock, in milliseconds since the epoch (the counts outlive the process). Default: Date.now. */
   now?: () => number;
+  /** Tests only: the size of the attempts table, so that a test can fill it quickly. Default `LIMITS.maxAttemptRows`. */
+  testOnlyMaxAttemptRows?: number;
 }
 
 export interface RegisterFields {
@@ -50,7 +54,7 @@ export interface RegisterFields {
  * Who asks: the client's socket address (never a forwarded header a client
  * can write), whether it is still there, and since when it has waited.
  */
-export interface Client extends HashCaller {
+export interface Client extends Pick<HashCaller, 'signal' | 'since'> {
   address: string;
 }
 
@@ -68,6 +72,7 @@ export function openAccounts(options: AccountsOptions): Accounts {
     store: new AccountStore(options.file),
     passwords: createPasswords(options.testOnlyScryptLogN),
     now: options.now ?? Date.now,
+    maxAttemptRows: options.testOnlyMaxAttemptRows,
   });
 }
 
@@ -75,14 +80,16 @@ export interface AccountsParts {
   store: AccountStore;
   passwords: Passwords;
   now: () => number;
+  /** Tests only: the size of the attempts table. */
+  maxAttemptRows?: number;
 }
 
 /** Refusals that mean the hash never ran: nothing was checked, so nothing is counted. */
 const neverHashed = (err: unknown) => err instanceof HashQueueFullError || err instanceof ClientGoneError;
 
 /** The service over parts the caller made; `openAccounts` makes the usual ones. */
-export function createAccounts({ store, passwords, now }: AccountsParts): Accounts {
-  const limits = new AttemptLimits(store, now);
+export function createAccounts({ store, passwords, now, maxAttemptRows }: AccountsParts): Accounts {
+  const limits = new AttemptLimits(store, now, maxAttemptRows);
   const inFlight = new Set<Promise<unknown>>();
 
   const track = <T>(work: Promise<T>): Promise<T> => {
@@ -92,57 +99,63 @@ export function createAccounts({ store, passwords, now }: AccountsParts): Accoun
     return work;
   };
 
+  // The hash queue serves one waiting request of each address group before a group's second,
+  // and the owner's logins at an address it knows ahead of everyone else.
+  const hashCaller = (client: Client, priority = false): HashCaller => ({ ...client, group: addressGroup(client.address), priority });
+
   async function register(fields: RegisterFields, client: Client): Promise<Outcome> {
     // Counted before anything else, a taken address too: one client cannot fill the store or the hash queue.
-    const counted = limits.register(client.address);
+    const counted = await limits.register(client.address);
     if (counted === 'blocked') return OUTCOMES.tooManySignUps;
     if (counted === 'full') return OUTCOMES.busy;
     const key = emailKey(fields.email);
     // Saves a hash for an address known to be taken; the UNIQUE key still decides a race.
-    if (store.has(key)) return OUTCOMES.taken;
+    if (await store.whenFree(() => store.has(key))) return OUTCOMES.taken;
     let passwordHash: string;
     try {
-      passwordHash = await passwords.hash(fields.password, client);
+      passwordHash = await passwords.hash(fields.password, hashCaller(client));
     } catch (err) {
-      counted.abandoned();
+      await counted.abandoned();
       throw err;
     }
-    const result = store.insert({ ...fields, emailKey: key, passwordHash });
+    const result = await limits.addAccount({ ...fields, emailKey: key, passwordHash }, client.address);
     return result === 'created' ? OUTCOMES.created : OUTCOMES.taken;
   }
 
   async function login(email: string, password: string, client: Client): Promise<Outcome> {
     const key = emailKey(email);
-    const attempt = limits.beginLogin(key, client.address);
+    const attempt = await limits.beginLogin(key, client.address);
     if (attempt === 'blocked') return OUTCOMES.tooManyAttempts;
     if (attempt === 'full') return OUTCOMES.busy;
     let matches: boolean;
     try {
-      matches = await passwords.verify(password, store.passwordHashOf(key), client);
+      const stored = await store.whenFree(() => store.passwordHashOf(key));
+      matches = await passwords.verify(password, stored, hashCaller(client, attempt.known));
     } catch (err) {
       // Not a failed login: the attempt never got its answer.
-      attempt.abandoned();
+      await attempt.abandoned();
       throw err;
     }
     if (!matches) return OUTCOMES.badCredentials;
-    attempt.succeeded();
+    await attempt.succeeded();
     return OUTCOMES.loggedIn;
   }
 
-  const busyIfNeverHashed = async (work: () => Promise<Outcome>): Promise<Outcome> => {
+  const answerRefusals = async (work: () => Promise<Outcome>): Promise<Outcome> => {
     try {
       return await work();
     } catch (err) {
       // A client that has gone reads no reply; the busy one is what the log then shows.
       if (neverHashed(err)) return OUTCOMES.busy;
+      if (err instanceof StoreBusyError) return OUTCOMES.storeBusy;
       throw err;
     }
   };
 
   let closing: Promise<void> | undefined;
   return {
-    register: (fields, client) => track(busyIfNeverHashed(() => register(fields, client))),
-    login: (email, password, client) => track(busyIfNeverHashed(() => login(email, password, client))),
+    register: (fields, client) => track(answerRefusals(() => register(fields, client))),
+    login: (email, password, client) => track(answerRefusals(() => login(email, password, client))),
     hashLoad: () => passwords.load(),
     close() {
       closing ??= (async () => {

@@ -1,5 +1,5 @@
 import { isIPv4, isIPv6 } from 'node:net';
-import type { AccountStore, AttemptRule } from './accountsStore';
+import { StoreBusyError, type AccountStore, type AttemptKind, type AttemptRule, type KindBounds, type KnownAddress, type NewAccount, type Room } from './accountsStore';
 
 /**
  * The attempt limits of the account routes, counted in the accounts store
@@ -7,7 +7,9 @@ import type { AccountStore, AttemptRule } from './accountsStore';
  * forgets nothing. Each attempt is a row that lives until its window has
  * passed; a key never holds more rows than its limit, and the table never
  * more than `maxAttemptRows`, so a flood of new keys is refused rather than
- * allowed to push out anyone's live count.
+ * allowed to push out anyone's live count. Within that, sign-ups and logins
+ * each have a budget of their own and each /24 or /48 a bound of its own
+ * (see `tableBounds`), so a flood is refused where it comes from.
  */
 
 const MINUTE = 60_000;
@@ -32,6 +34,39 @@ export const LIMITS = {
   /** Live attempts the store keeps at most, some 10 MB on disk. */
   maxAttemptRows: 100_000,
 } as const;
+
+/** Shares of the attempts table, as fractions of its rows (see `tableBounds`). */
+const TABLE_SHARES = {
+  /** Sign-ups cost no hash when the address is taken, so they are cheap to flood with: the smaller budget. */
+  signUps: 0.3,
+  /** A counted login costs a hash and two rows: about 5 a second here, some 25,000 live rows at most over the windows. */
+  logins: 0.6,
+  // The rest, 10 %, is the reserve: only prefixes with few rows of a kind may write there.
+  /** Sign-up rows from one prefix: 1,000 of 100,000 is 50 addresses' full 20 an hour. */
+  signUpsPerPrefix: 0.01,
+  /** Login rows from one prefix: 6,000 of 100,000, 3,000 counted checks. */
+  loginsPerPrefix: 0.06,
+  /** A prefix with fewer rows of a kind than this (100 of 100,000) is a newcomer, which the reserve still takes. */
+  newcomer: 0.001,
+} as const;
+
+export interface TableBounds {
+  signUps: KindBounds;
+  logins: KindBounds;
+}
+
+/** The bounds of each kind of attempt in a table of `rows` live attempts. */
+export function tableBounds(rows: number = LIMITS.maxAttemptRows): TableBounds {
+  const share = (fraction: number) => Math.max(1, Math.floor(rows * fraction));
+  const newcomer = share(TABLE_SHARES.newcomer);
+  const signUps = share(TABLE_SHARES.signUps);
+  const logins = share(TABLE_SHARES.logins);
+  const reserve = Math.max(0, rows - signUps - logins);
+  return {
+    signUps: { total: rows, budget: signUps, reserve, perPrefix: share(TABLE_SHARES.signUpsPerPrefix), newcomer },
+    logins: { total: rows, budget: logins, reserve, perPrefix: share(TABLE_SHARES.loginsPerPrefix), newcomer },
+  };
+}
 
 /** The eight 16-bit words of an IPv6 address that `isIPv6` accepted. */
 function ipv6Words(address: string): number[] | undefined {
@@ -68,75 +103,130 @@ export function addressGroup(address: string): string {
   return `${words.slice(0, 4).map((w) => w.toString(16)).join(':')}::/64`;
 }
 
+/**
+ * The block an address is bounded by in the attempts table: an IPv4
+ * address's /24 (also IPv4-mapped), an IPv6 address's /48, the block a
+ * provider routes to one site; one /48 holds 65,536 /64 groups.
+ */
+export function addressPrefix(address: string): string {
+  const group = addressGroup(address);
+  if (isIPv4(group)) return `${group.split('.').slice(0, 3).join('.')}.0/24`;
+  if (!group.endsWith('::/64')) return group;
+  return `${group.split(':').slice(0, 3).join(':')}::/48`;
+}
+
 export type Refused = 'blocked' | 'full';
 
-/** One password check in progress: tell it how it ended. */
+/** One counted attempt in progress: tell it how it ended. */
 export interface CountedAttempt {
   /** Never checked (the client left, the queue was full, the server failed): as if it had not been made. */
-  abandoned(): void;
+  abandoned(): Promise<void>;
 }
 
 export interface LoginAttempt extends CountedAttempt {
+  /** The address has logged into the account before: the owner's own count, served first. */
+  readonly known: boolean;
   /** The right password: this attempt leaves no failure behind, and the address becomes known. */
-  succeeded(): void;
+  succeeded(): Promise<void>;
 }
 
 export class AttemptLimits {
+  private readonly bounds: TableBounds;
+
   constructor(
     private readonly store: AccountStore,
     /** Milliseconds since the epoch: the counts outlive the process. */
     private readonly now: () => number,
-  ) {}
+    /** The size of the attempts table. Tests only; default `LIMITS.maxAttemptRows`. */
+    maxAttemptRows: number = LIMITS.maxAttemptRows,
+  ) {
+    this.bounds = tableBounds(maxAttemptRows);
+  }
+
+  private room(kind: AttemptKind, address: string, exempt = false): Room {
+    const bounds = exempt ? undefined : kind === 'signup' ? this.bounds.signUps : this.bounds.logins;
+    return { kind, prefix: addressPrefix(address), bounds };
+  }
+
+  /** Forgives counted attempts; a locked file keeps them counted, and they age out. */
+  private async forgive(ids: readonly number[]): Promise<void> {
+    try {
+      await this.store.whenFree(() => this.store.forgive(ids));
+    } catch (err) {
+      // The caller is already answering with the fault that made it forgive: that one is what counts.
+      if (!(err instanceof StoreBusyError)) throw err;
+    }
+  }
+
+  /** The address's group as its account's, as of `now`. */
+  private note(address: string, now: number): KnownAddress {
+    return {
+      address: addressGroup(address),
+      now,
+      keep: LIMITS.knownAddressesPerAccount,
+      forgetBefore: now - LIMITS.knownAddressMs,
+    };
+  }
 
   /** Counts a registration from the address, or refuses it. */
-  register(address: string): CountedAttempt | Refused {
-    const counted = this.store.count(
-      [{ key: `register from ${addressGroup(address)}`, ...LIMITS.registrations }],
-      this.now(),
-      LIMITS.maxAttemptRows,
+  async register(address: string): Promise<CountedAttempt | Refused> {
+    const counted = await this.store.whenFree(() =>
+      this.store.count(
+        [{ key: `register from ${addressGroup(address)}`, ...LIMITS.registrations }],
+        this.now(),
+        this.room('signup', address),
+      ),
     );
     if (typeof counted === 'string') return counted;
-    return { abandoned: () => this.store.forgive(counted.ids) };
+    return { abandoned: () => this.forgive(counted.ids) };
+  }
+
+  /**
+   * Adds the account, noting the address group it signed up from as known
+   * to it: until the owner's first login, guesses from elsewhere must not
+   * use up the owner's count there.
+   */
+  async addAccount(account: NewAccount, address: string): Promise<'created' | 'taken'> {
+    const note = this.note(address, this.now());
+    return this.store.whenFree(() => this.store.insert(account, note));
   }
 
   /**
    * Counts a password check before it is made, so that checks in flight at
    * once cannot overrun a limit: as a failure of the account (under the
    * owner's own count when the address has logged into it before) and of
-   * the address.
+   * the address. At a known address the account's own count is the only
+   * one: it already bounds those checks, and strangers behind the same
+   * address (a carrier's NAT, one /64) cannot use it up.
    */
-  beginLogin(emailKey: string, address: string): LoginAttempt | Refused {
+  async beginLogin(emailKey: string, address: string): Promise<LoginAttempt | Refused> {
     const now = this.now();
     const group = addressGroup(address);
-    const known = this.store.isKnownAddress(emailKey, group, now - LIMITS.knownAddressMs);
+    const known = await this.store.whenFree(() => this.store.isKnownAddress(emailKey, group, now - LIMITS.knownAddressMs));
     const account: AttemptRule = {
       key: known ? `login ${emailKey} from ${group}` : `login ${emailKey}`,
       ...LIMITS.loginsPerAccount,
     };
     const fromAddress: AttemptRule = { key: `failed from ${group}`, ...LIMITS.failuresPerAddress };
-    let counted = this.store.count([account, fromAddress], now, LIMITS.maxAttemptRows);
-    if (counted === 'full' && known) {
-      // The owner's own count is bounded by accounts × known groups × its limit: it may pass the
-      // cap, so that strangers filling the table never lock the owner out.
-      counted = this.store.count([account], now, Number.MAX_SAFE_INTEGER);
-    }
+    // The owner's own count is bounded by accounts × known groups × its limit: it may pass the
+    // table's bounds, so that strangers filling the table never lock the owner out.
+    const counted = await this.store.whenFree(() =>
+      known
+        ? this.store.count([account], now, this.room('login', address, true))
+        : this.store.count([account, fromAddress], now, this.room('login', address)),
+    );
     if (typeof counted === 'string') return counted;
     const { ids } = counted;
     return {
-      succeeded: () => {
-        const at = this.now();
-        this.store.loginSucceeded({
-          ids,
-          // Strangers' failures stay until they age out: the owner's login gives an attacker no fresh guesses.
-          clearKey: known ? account.key : undefined,
-          emailKey,
-          address: group,
-          now: at,
-          keep: LIMITS.knownAddressesPerAccount,
-          forgetBefore: at - LIMITS.knownAddressMs,
-        });
+      known,
+      succeeded: async () => {
+        const note = this.note(address, this.now());
+        // Strangers' failures stay until they age out: the owner's login gives an attacker no fresh guesses.
+        await this.store.whenFree(() =>
+          this.store.loginSucceeded({ ids, clearKey: known ? account.key : undefined, emailKey, ...note }),
+        );
       },
-      abandoned: () => this.store.forgive(ids),
+      abandoned: () => this.forgive(ids),
     };
   }
 }

@@ -1,5 +1,6 @@
 import { chmodSync, closeSync, mkdirSync, openSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import Database from 'better-sqlite3';
 
 /**
@@ -8,7 +9,7 @@ import Database from 'better-sqlite3';
  * its values as parameters.
  */
 
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
 
 const SCHEMA = `
   CREATE TABLE IF NOT EXISTS accounts (
@@ -26,15 +27,23 @@ const SCHEMA = `
   CREATE TABLE IF NOT EXISTS attempts (
     id      INTEGER PRIMARY KEY,
     key     TEXT NOT NULL,               -- what is limited, e.g. "login a@b.co" (see accountsLimiter.ts)
-    expires INTEGER NOT NULL             -- ms since the epoch: the attempt counts until then
+    expires INTEGER NOT NULL,            -- ms since the epoch: the attempt counts until then
+    kind    TEXT NOT NULL DEFAULT 'login',  -- whose share of the table it takes: 'signup' or 'login'
+    prefix  TEXT NOT NULL DEFAULT ''     -- the client's /24 (IPv4) or /48 (IPv6)
   ) STRICT;
   CREATE INDEX IF NOT EXISTS attempts_by_key ON attempts (key, expires);
   CREATE INDEX IF NOT EXISTS attempts_by_expiry ON attempts (expires);
-  -- The number of rows in attempts, kept by triggers so that the cap costs no scan.
-  CREATE TABLE IF NOT EXISTS attempt_rows (one INTEGER PRIMARY KEY CHECK (one = 1), n INTEGER NOT NULL) STRICT;
-  INSERT OR IGNORE INTO attempt_rows VALUES (1, (SELECT count(*) FROM attempts));
-  CREATE TRIGGER IF NOT EXISTS attempt_added AFTER INSERT ON attempts BEGIN UPDATE attempt_rows SET n = n + 1; END;
-  CREATE TRIGGER IF NOT EXISTS attempt_removed AFTER DELETE ON attempts BEGIN UPDATE attempt_rows SET n = n - 1; END;
+  -- The rows of attempts in all ('all'), per kind ('signup') and per kind and prefix ('signup 192.0.2.0/24'),
+  -- kept by triggers so that the table's bounds cost no scan.
+  CREATE TABLE IF NOT EXISTS attempt_counts (scope TEXT PRIMARY KEY, n INTEGER NOT NULL) STRICT, WITHOUT ROWID;
+  CREATE TRIGGER IF NOT EXISTS attempt_counted AFTER INSERT ON attempts BEGIN
+    INSERT INTO attempt_counts (scope, n) VALUES ('all', 1), (NEW.kind, 1), (NEW.kind || ' ' || NEW.prefix, 1)
+      ON CONFLICT (scope) DO UPDATE SET n = n + 1;
+  END;
+  CREATE TRIGGER IF NOT EXISTS attempt_uncounted AFTER DELETE ON attempts BEGIN
+    UPDATE attempt_counts SET n = n - 1 WHERE scope IN ('all', OLD.kind, OLD.kind || ' ' || OLD.prefix);
+    DELETE FROM attempt_counts WHERE scope = OLD.kind || ' ' || OLD.prefix AND n <= 0;
+  END;
 
   -- Where each account's owner has logged in from: an address group and the last time.
   CREATE TABLE IF NOT EXISTS known_addresses (
@@ -52,6 +61,30 @@ const COMPANIONS = ['', '-wal', '-shm', '-journal'];
 /** Expired attempts removed with each new one: more than any call adds, so the table never trails behind. */
 const SWEEP_BATCH = 100;
 
+/**
+ * How long a call waits for a write lock that another program (a sqlite3
+ * shell, a backup, a second stand-in) holds on the file. better-sqlite3 is
+ * synchronous, so SQLite's own busy wait would stop the event loop, and with
+ * it every route; the store therefore gives SQLite no busy wait at all and
+ * polls from timers instead, for long enough to ride out another process's
+ * transaction (a few milliseconds) but short of keeping the user waiting.
+ */
+export const LOCK_WAIT_MS = 1_000;
+/** The first pause between polls of a locked file, doubled up to LOCK_POLL_MAX_MS. */
+const LOCK_POLL_FIRST_MS = 2;
+const LOCK_POLL_MAX_MS = 50;
+
+/** Another program held the file's lock for longer than LOCK_WAIT_MS: nothing was done. */
+export class StoreBusyError extends Error {
+  override name = 'StoreBusyError';
+}
+
+/** SQLITE_BUSY and its extended codes (SQLITE_BUSY_SNAPSHOT, …), and SQLITE_LOCKED. */
+const isLocked = (err: unknown): boolean => {
+  const code = (err as { code?: unknown }).code;
+  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'));
+};
+
 export interface NewAccount {
   email: string;
   emailKey: string;
@@ -66,6 +99,33 @@ export interface AttemptRule {
   key: string;
   limit: number;
   windowMs: number;
+}
+
+/** Which share of the attempts table an attempt may take. */
+export type AttemptKind = 'signup' | 'login';
+
+/** How much of the table one kind of attempt may fill. */
+export interface KindBounds {
+  /** Rows in the whole table at most: the bound on the file. */
+  total: number;
+  /** Rows of the kind at most, outside the reserve; the other kind's budget is out of its reach. */
+  budget: number;
+  /**
+   * Rows past the budget, for newcomers: the table less both kinds' budgets.
+   * Either kind may use all of it, never more, so neither can reach the other's budget.
+   */
+  reserve: number;
+  /** Rows of the kind from one prefix at most, whatever room is left. */
+  perPrefix: number;
+  /** A prefix holding fewer rows of the kind than this may go on into the reserve once the budget is used up. */
+  newcomer: number;
+}
+
+/** Whose share an attempt takes: its kind and the client's prefix, and the bounds, or none for an exempt count. */
+export interface Room {
+  kind: AttemptKind;
+  prefix: string;
+  bounds?: KindBounds;
 }
 
 /** The ids of the attempts counted, one per rule; or why none was. */
@@ -102,6 +162,48 @@ function protect(file: string): void {
   }
 }
 
+/** An address group to note as its account's: when, and what to keep. */
+export interface KnownAddress {
+  address: string;
+  now: number;
+  /** The account's most recent groups kept. */
+  keep: number;
+  /** Groups of any account not seen since then are forgotten, a few at a time. */
+  forgetBefore: number;
+}
+
+/**
+ * Brings a file of an earlier schema up to this one, inside the opening
+ * transaction. Schema 2 kept one count of attempt rows; its live rows become
+ * logins from an unknown prefix (sign-ups by their key), and the counts are
+ * taken afresh.
+ */
+function upgrade(db: Database.Database): void {
+  const columns = db.pragma('table_info(attempts)') as { name: string }[];
+  if (columns.length > 0 && !columns.some((c) => c.name === 'kind')) {
+    db.exec(`
+      DROP TRIGGER IF EXISTS attempt_added;
+      DROP TRIGGER IF EXISTS attempt_removed;
+      DROP TABLE IF EXISTS attempt_rows;
+      ALTER TABLE attempts ADD COLUMN kind TEXT NOT NULL DEFAULT 'login';
+      ALTER TABLE attempts ADD COLUMN prefix TEXT NOT NULL DEFAULT '';
+      UPDATE attempts SET kind = 'signup' WHERE key LIKE 'register from %';
+    `);
+  }
+  const counted = (db.pragma('table_info(attempt_counts)') as unknown[]).length > 0;
+  db.exec(SCHEMA);
+  if (!counted) {
+    db.exec(`
+      INSERT INTO attempt_counts (scope, n)
+        SELECT scope, count(*) FROM (
+          SELECT 'all' AS scope FROM attempts UNION ALL
+          SELECT kind FROM attempts UNION ALL
+          SELECT kind || ' ' || prefix FROM attempts)
+        GROUP BY scope;
+    `);
+  }
+}
+
 export class AccountStore {
   private readonly db: Database.Database;
   private readonly findHash: Database.Statement<[string], { password_hash: string }>;
@@ -110,15 +212,16 @@ export class AccountStore {
   private readonly sweep: Database.Statement<[number, number]>;
   private readonly sweepAll: Database.Statement<[number]>;
   private readonly live: Database.Statement<[string, number], { n: number }>;
-  private readonly rows: Database.Statement<[], { n: number }>;
-  private readonly addAttempt: Database.Statement<[string, number]>;
+  private readonly scopeRows: Database.Statement<[string], { n: number }>;
+  private readonly addAttempt: Database.Statement<[string, number, AttemptKind, string]>;
   private readonly dropAttempt: Database.Statement<[number]>;
   private readonly dropKey: Database.Statement<[string]>;
   private readonly lastLogin: Database.Statement<[string, string], { last_login: number }>;
   private readonly touchKnown: Database.Statement<[string, string, number]>;
   private readonly trimKnown: Database.Statement<[{ key: string; keep: number }]>;
   private readonly forgetKnown: Database.Statement<[number, number]>;
-  private readonly countTransaction: (rules: readonly AttemptRule[], now: number, maxRows: number) => Counted;
+  private readonly countTransaction: (rules: readonly AttemptRule[], now: number, room: Room) => Counted;
+  private readonly insertTransaction: (account: NewAccount, known: KnownAddress | undefined) => 'created' | 'taken';
 
   constructor(file: string) {
     let db: Database.Database | undefined;
@@ -127,7 +230,7 @@ export class AccountStore {
       db = new Database(file);
       const mode = db.pragma('journal_mode = WAL', { simple: true });
       if (mode !== 'wal') throw new Error(`SQLite would not use WAL mode (it kept "${String(mode)}")`);
-      // A second process on the same file (or a test reading it) may hold the lock for a moment.
+      // Before any request is served a wait for another program's lock blocks nobody: take the time here.
       db.pragma('busy_timeout = 5000');
       const open = db;
       open.transaction(() => {
@@ -135,9 +238,11 @@ export class AccountStore {
         if (version > SCHEMA_VERSION) {
           throw new Error(`it was written by a newer version of the stand-in (schema ${version})`);
         }
-        open.exec(SCHEMA);
+        upgrade(open);
         open.pragma(`user_version = ${SCHEMA_VERSION}`);
       }).immediate();
+      // From here on a locked file is polled from timers (see whenFree), never waited for inside SQLite.
+      db.pragma('busy_timeout = 0');
       this.findHash = db.prepare('SELECT password_hash FROM accounts WHERE email_key = ?');
       this.exists = db.prepare('SELECT 1 AS one FROM accounts WHERE email_key = ?');
       this.insertRow = db.prepare(
@@ -147,8 +252,8 @@ export class AccountStore {
       this.sweep = db.prepare('DELETE FROM attempts WHERE id IN (SELECT id FROM attempts WHERE expires <= ? LIMIT ?)');
       this.sweepAll = db.prepare('DELETE FROM attempts WHERE expires <= ?');
       this.live = db.prepare('SELECT count(*) AS n FROM attempts WHERE key = ? AND expires > ?');
-      this.rows = db.prepare('SELECT n FROM attempt_rows');
-      this.addAttempt = db.prepare('INSERT INTO attempts (key, expires) VALUES (?, ?)');
+      this.scopeRows = db.prepare('SELECT n FROM attempt_counts WHERE scope = ?');
+      this.addAttempt = db.prepare('INSERT INTO attempts (key, expires, kind, prefix) VALUES (?, ?, ?, ?)');
       this.dropAttempt = db.prepare('DELETE FROM attempts WHERE id = ?');
       this.dropKey = db.prepare('DELETE FROM attempts WHERE key = ?');
       this.lastLogin = db.prepare('SELECT last_login FROM known_addresses WHERE email_key = ? AND address = ?');
@@ -166,6 +271,17 @@ export class AccountStore {
            SELECT email_key, address FROM known_addresses WHERE last_login < ? LIMIT ?)`,
       );
       this.countTransaction = this.makeCount(db);
+      const insertRun = db.transaction((account: NewAccount, known: KnownAddress | undefined) => {
+        try {
+          this.insertRow.run({ ...account, createdAt: new Date().toISOString() });
+        } catch (err) {
+          if ((err as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE') return 'taken' as const;
+          throw err;
+        }
+        if (known) this.noteKnown(account.emailKey, known);
+        return 'created' as const;
+      });
+      this.insertTransaction = (account, known) => insertRun.immediate(account, known);
     } catch (err) {
       db?.close();
       throw new Error(`Cannot use ${file} as the accounts store: ${err instanceof Error ? err.message : String(err)}`, {
@@ -183,25 +299,46 @@ export class AccountStore {
     return this.exists.get(key) !== undefined;
   }
 
-  /** Adds the account, or answers "taken" when its address is in use, however close the two came. */
-  insert(account: NewAccount): 'created' | 'taken' {
-    try {
-      this.insertRow.run({ ...account, createdAt: new Date().toISOString() });
-      return 'created';
-    } catch (err) {
-      if ((err as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE') return 'taken';
-      throw err;
+  /**
+   * Runs `op`, one call of this store, and while another program holds the
+   * file's lock tries it again from a timer, so the event loop serves other
+   * routes meanwhile; after LOCK_WAIT_MS it gives up with StoreBusyError.
+   */
+  async whenFree<T>(op: () => T): Promise<T> {
+    const deadline = performance.now() + LOCK_WAIT_MS;
+    let pause = LOCK_POLL_FIRST_MS;
+    for (;;) {
+      try {
+        return op();
+      } catch (err) {
+        if (!isLocked(err)) throw err;
+        if (performance.now() + pause > deadline) {
+          throw new StoreBusyError(`another program held the accounts file's lock for over ${LOCK_WAIT_MS} ms`, { cause: err });
+        }
+      }
+      await sleep(pause);
+      pause = Math.min(LOCK_POLL_MAX_MS, pause * 2);
     }
   }
 
   /**
-   * Counts one attempt under each rule, or none when any rule's key has used
-   * up its limit ("blocked") or the table holds `maxRows` live attempts
-   * ("full"). One write transaction for the check and the count, so that
-   * two processes on the file can never both take the last attempt.
+   * Adds the account, or answers "taken" when its address is in use, however
+   * close the two came; with `known`, the address group it signed up from is
+   * noted in the same commit, as a login notes its own.
    */
-  count(rules: readonly AttemptRule[], now: number, maxRows: number): Counted {
-    return this.countTransaction(rules, now, maxRows);
+  insert(account: NewAccount, known?: KnownAddress): 'created' | 'taken' {
+    return this.insertTransaction(account, known);
+  }
+
+  /**
+   * Counts one attempt under each rule, or none when any rule's key has used
+   * up its limit ("blocked") or the attempt does not fit the room the bounds
+   * leave its kind and prefix ("full"). One write transaction for the check
+   * and the count, so that two processes on the file can never both take the
+   * last attempt.
+   */
+  count(rules: readonly AttemptRule[], now: number, room: Room): Counted {
+    return this.countTransaction(rules, now, room);
   }
 
   /** Takes back counted attempts, by the ids `count` gave. */
@@ -224,9 +361,10 @@ export class AccountStore {
     return this.live.get(key, now)!.n;
   }
 
-  /** Rows of the attempts table, live or not yet swept. */
-  attemptRows(): number {
-    return this.rows.get()!.n;
+  /** Rows of the attempts table, live or not yet swept: all of them, or of a kind, or of a kind from a prefix. */
+  attemptRows(kind?: AttemptKind, prefix?: string): number {
+    const scope = kind === undefined ? 'all' : prefix === undefined ? kind : `${kind} ${prefix}`;
+    return this.scopeRows.get(scope)?.n ?? 0;
   }
 
   /** Whether the account was logged into from the address group since `since`. */
@@ -241,31 +379,53 @@ export class AccountStore {
    * account's `keep` most recent groups kept, and a few groups of any account
    * not seen since `forgetBefore` forgotten.
    */
-  loginSucceeded(login: { ids: readonly number[]; clearKey?: string; emailKey: string; address: string; now: number; keep: number; forgetBefore: number }): void {
+  loginSucceeded(login: { ids: readonly number[]; clearKey?: string; emailKey: string } & KnownAddress): void {
     this.db.transaction(() => {
       if (login.clearKey !== undefined) this.clear(login.clearKey);
       this.dropAttempts(login.ids);
-      this.touchKnown.run(login.emailKey, login.address, login.now);
-      this.trimKnown.run({ key: login.emailKey, keep: login.keep });
-      this.forgetKnown.run(login.forgetBefore, SWEEP_BATCH);
+      this.noteKnown(login.emailKey, login);
     }).immediate();
+  }
+
+  private noteKnown(emailKey: string, known: KnownAddress): void {
+    this.touchKnown.run(emailKey, known.address, known.now);
+    this.trimKnown.run({ key: emailKey, keep: known.keep });
+    this.forgetKnown.run(known.forgetBefore, SWEEP_BATCH);
   }
 
   close(): void {
     this.db.close();
   }
 
+  /**
+   * Whether `n` more rows fit the room: never past the prefix's own bound or
+   * the whole table's; within the kind's budget, or, once that is used up,
+   * in the reserve, for a prefix that holds only a few rows. So a flood from
+   * a few prefixes fills their own bounds, a flood from many uses up the
+   * budget of its kind and not the other's, and a newcomer still finds room.
+   */
+  private fits(room: Room, n: number): boolean {
+    const bounds = room.bounds;
+    if (!bounds) return true;
+    const fromPrefix = this.attemptRows(room.kind, room.prefix);
+    if (fromPrefix + n > bounds.perPrefix || this.attemptRows() + n > bounds.total) return false;
+    const ofKind = this.attemptRows(room.kind) + n;
+    return ofKind <= bounds.budget || (fromPrefix < bounds.newcomer && ofKind <= bounds.budget + bounds.reserve);
+  }
+
   private makeCount(db: Database.Database) {
-    const run = db.transaction((rules: readonly AttemptRule[], now: number, maxRows: number): Counted => {
+    const run = db.transaction((rules: readonly AttemptRule[], now: number, room: Room): Counted => {
       this.sweep.run(now, SWEEP_BATCH);
       for (const rule of rules) if (this.live.get(rule.key, now)!.n >= rule.limit) return 'blocked';
-      if (this.rows.get()!.n + rules.length > maxRows) {
+      if (!this.fits(room, rules.length)) {
         this.sweepAll.run(now);
-        if (this.rows.get()!.n + rules.length > maxRows) return 'full';
+        if (!this.fits(room, rules.length)) return 'full';
       }
-      const ids = rules.map((rule) => Number(this.addAttempt.run(rule.key, now + rule.windowMs).lastInsertRowid));
+      const ids = rules.map((rule) =>
+        Number(this.addAttempt.run(rule.key, now + rule.windowMs, room.kind, room.prefix).lastInsertRowid),
+      );
       return { ids };
     });
-    return (rules: readonly AttemptRule[], now: number, maxRows: number) => run.immediate(rules, now, maxRows);
+    return (rules: readonly AttemptRule[], now: number, room: Room) => run.immediate(rules, now, room);
   }
 }

@@ -53,6 +53,8 @@ export interface ServerOptions {
   testOnlyScryptLogN?: number;
   /** How long a reply may wait with the client taking none of it before its connection is closed. Default STALLED_REPLY_TIMEOUT_MS (30 s). */
   stalledReplyTimeoutMs?: number;
+  /** Tests only: the size of the accounts' attempts table, so that a test can fill it quickly. Default 100,000. */
+  testOnlyMaxAttemptRows?: number;
 }
 
 export interface RunningServer {
@@ -82,7 +84,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const accountsDb = path.resolve(options.accountsDb ?? path.join(scratch!, 'accounts.db'));
   let accounts: Accounts;
   try {
-    accounts = openAccounts({ file: accountsDb, testOnlyScryptLogN: options.testOnlyScryptLogN });
+    accounts = openAccounts({ file: accountsDb, testOnlyScryptLogN: options.testOnlyScryptLogN, testOnlyMaxAttemptRows: options.testOnlyMaxAttemptRows });
   } catch (err) {
     removeScratch();
     throw err;

@@ -331,7 +331,8 @@ describe('failed-login limits', () => {
 
   it('stops a client address after 100 failures over any accounts', async () => {
     const server = await serve(CHEAP);
-    await register(server, { name: 'Real', email: 'real@example.com', password: 'the password' });
+    // Signed up elsewhere: at its own sign-up address the owner's count would be the only one.
+    await register(server, { name: 'Real', email: 'real@example.com', password: 'the password' }, { from: '127.0.0.2' });
     const failures = await Promise.all(
       Array.from({ length: 100 }, (_, i) => login(server, `stranger${i % 20}@example.com`, `guess ${i}`)),
     );

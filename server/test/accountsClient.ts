@@ -60,6 +60,8 @@ export interface PostOptions {
   from?: string;
   /** Hangs up when it aborts. */
   signal?: AbortSignal;
+  /** false: a connection of its own, closed after the reply, so that a crowd of clients leaves no idle sockets behind. */
+  agent?: false;
 }
 
 /** What a client needs of a stand-in: one in this process, or `npm run server` in another. */
@@ -74,6 +76,7 @@ export function post(server: Reachable, route: string, body: string | Uint8Array
         path: route,
         method: 'POST',
         localAddress: options.from,
+        agent: options.agent,
         headers: { 'Content-Type': FORM_TYPE, 'Content-Length': String(Buffer.byteLength(body)), ...options.headers },
         signal: options.signal,
       },

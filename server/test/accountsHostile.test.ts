@@ -1,15 +1,17 @@
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import { mkdirSync, statSync, writeFileSync, chmodSync } from 'node:fs';
 import { connect } from 'node:net';
 import path from 'node:path';
-import { setMaxListeners } from 'node:events';
+import { once, setMaxListeners } from 'node:events';
+import { createInterface } from 'node:readline';
 import { after, describe, it, mock } from 'node:test';
 import { OUTCOMES } from '../src/accounts';
 import { LIMITS } from '../src/accountsLimiter';
 import { HASH_CONCURRENCY } from '../src/accountsPassword';
 import { assertEnvelope, CHEAP, FORM_TYPE, inspect, login, LOGIN, register, type Reply } from './accountsClient';
-import { realCost, runService, scratchDir, serve, until } from './helpers';
+import { rawRequest, realCost, runService, scratchDir, serve, until } from './helpers';
 
 /** The i-th of many loopback clients: 127.0.1.1, 127.0.1.2, … each a client address of its own to the server. */
 const client = (i: number) => `127.0.${1 + Math.floor(i / 250)}.${1 + (i % 250)}`;
@@ -194,11 +196,12 @@ describe('a flood of failures on other accounts', { timeout: 120_000 }, () => {
       assert.equal((await login(server, 'target@example.com', `guess ${i}`, { from: client(i) })).status, 401);
     }
     // 11,000 other accounts, 100 from each of 110 addresses: more keys than a table of 10,000 would hold.
+    // Each address in a /24 of its own, so that no block reaches its own bound in the table.
     const addresses = 110;
     await Promise.all(
       Array.from({ length: addresses }, async (_, a) => {
         for (let i = 0; i < LIMITS.failuresPerAddress.limit; i++) {
-          const reply = await login(server, `other${a}-${i}@example.com`, 'guess', { from: client(20 + a) });
+          const reply = await login(server, `other${a}-${i}@example.com`, 'guess', { from: `127.0.${10 + a}.1` });
           assert.equal(reply.status, 401);
         }
       }),
@@ -265,5 +268,184 @@ describe('a client sending its form slowly', () => {
     assert.match(received, /^HTTP\/1\.1 408 /);
     assert.match(received, /\r\nconnection: close\r\n/i);
     assert.ok(received.endsWith('{"status":"error","message":"The form took longer than 5 seconds to arrive, try again."}'), received);
+  });
+});
+
+/** Runs `jobs` with at most `width` of them at once, as a crowd of clients would. */
+async function crowd<T>(jobs: (() => Promise<T>)[], width: number): Promise<T[]> {
+  const results: T[] = [];
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: width }, async () => {
+      while (next < jobs.length) {
+        const i = next++;
+        results[i] = await jobs[i]!();
+      }
+    }),
+  );
+  return results;
+}
+
+describe('a flood of sign-ups for a taken address that fills the attempts table', { timeout: 120_000 }, () => {
+  it('refuses the blocks that filled it, and serves a sign-up and a login from elsewhere', async () => {
+    // A table of 5,000 rows in place of 100,000, with the same shares: the flood takes seconds, not a minute.
+    const server = await serve({ ...CHEAP, testOnlyMaxAttemptRows: 5_000 });
+    const owner = { name: 'Taken', email: 'taken@example.com', password: 'the right password' };
+    assert.equal((await register(server, owner, { from: '127.0.0.1' })).status, 200);
+    // 90 /24s × 3 addresses × 20 sign-ups (each address's whole hour): more rows than the whole table.
+    const flood = Array.from({ length: 90 * 3 * LIMITS.registrations.limit }, (_, i) => {
+      const address = `127.1.${Math.floor(i / 60)}.${1 + (i % 3)}`;
+      // Each on a connection of its own: idle sockets kept alive for 270 addresses would reach the connection cap.
+      return () => register(server, { name: 'Bot', email: owner.email, password: 'password1' }, { from: address, agent: false });
+    });
+    const replies = await crowd(flood, 64);
+    const statuses = new Map<number, number>();
+    for (const r of replies) statuses.set(r.status, (statuses.get(r.status) ?? 0) + 1);
+    assert.deepEqual([...statuses.keys()].sort(), [409, 503], `answers: ${JSON.stringify([...statuses])}`);
+    for (const r of replies.filter((r) => r.status === 503)) assert.deepEqual(r.json, { status: 'error', message: OUTCOMES.busy.message });
+
+    // The flood's blocks are full: a fresh address in one of them is refused too.
+    const inFlood = await register(server, { name: 'Late', email: 'late@example.com', password: 'password1' }, { from: '127.1.0.200' });
+    assert.equal(inFlood.status, 503);
+    // A sign-up and logins from outside the flood's blocks are served.
+    const fresh = await register(server, { name: 'Fresh', email: 'fresh@example.com', password: 'password1' }, { from: '127.2.0.1' });
+    assertEnvelope(fresh, 'success');
+    assert.equal((await login(server, owner.email, 'a guess', { from: '127.2.1.1' })).status, 401);
+    assert.equal((await login(server, owner.email, owner.password, { from: '127.2.2.1' })).status, 200);
+    // Logins have a share of their own: a block that flooded sign-ups still logs in.
+    assert.equal((await login(server, owner.email, owner.password, { from: '127.1.0.1' })).status, 200);
+  });
+});
+
+describe('an owner who has only signed up', () => {
+  it('logs in from the address it signed up from while strangers have used up their guesses', async () => {
+    const server = await serve(CHEAP);
+    const owner = { name: 'Fresh', email: 'fresh.owner@example.com', password: 'the right password' };
+    const home = '127.0.0.30';
+    assert.equal((await register(server, owner, { from: home })).status, 200);
+    const guesses = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => login(server, owner.email, `guess ${i}`, { from: client(100 + i) })),
+    );
+    assert.deepEqual(
+      guesses.map((r) => r.status).sort(),
+      [...Array<number>(LIMITS.loginsPerAccount.limit).fill(401), 429, 429],
+    );
+    assert.equal((await login(server, owner.email, owner.password, { from: client(120) })).status, 429, 'a new address waits');
+    const reply = await login(server, owner.email, owner.password, { from: home });
+    assert.deepEqual([reply.status, reply.json.message], [200, OUTCOMES.loggedIn.message]);
+  });
+});
+
+describe('an owner behind an address that others use for guessing', () => {
+  it('still logs in there, while the address is refused for every other account', async () => {
+    const server = await serve(CHEAP);
+    const owner = { name: 'Shared', email: 'behind.nat@example.com', password: 'the right password' };
+    const shared = '127.0.0.40';
+    assert.equal((await register(server, owner, { from: '127.0.0.41' })).status, 200);
+    assert.equal((await login(server, owner.email, owner.password, { from: shared })).status, 200);
+    const failures = await crowd(
+      Array.from({ length: LIMITS.failuresPerAddress.limit }, (_, i) => () => login(server, `other${i}@example.com`, 'guess', { from: shared })),
+      20,
+    );
+    assert.ok(failures.every((r) => r.status === 401));
+    const stranger = await login(server, 'one.more@example.com', 'guess', { from: shared });
+    assert.deepEqual([stranger.status, stranger.json.message], [429, TOO_MANY]);
+    const reply = await login(server, owner.email, owner.password, { from: shared });
+    assert.deepEqual([reply.status, reply.json.message], [200, OUTCOMES.loggedIn.message]);
+  });
+});
+
+describe('a flood of logins from 500 addresses, each within its limits, at the real cost', { timeout: 180_000 }, () => {
+  it('lets the owner at a known address in on at least 9 of 10 tries, each within 5 s', async (t) => {
+    const server = await serve(realCost());
+    const owner = { name: 'Owner', email: 'owner.in.flood@example.com', password: 'the right password' };
+    const home = '127.0.0.50';
+    assert.equal((await register(server, owner, { from: home })).status, 200);
+
+    // 40 logins a second from 500 addresses, to accounts that do not exist: each costs a hash, and no
+    // address comes near its own limits (one login every 12.5 s). It runs until the owner is done.
+    const stop = new AbortController();
+    setMaxListeners(0, stop.signal);
+    const answered = new Map<number | string, number>();
+    const inFlight = new Set<Promise<void>>();
+    let sent = 0;
+    // Refusals at the door after a few rounds of hashes were timed: before that the queue guesses.
+    let refusedWhenTimed = 0;
+    const fire = () => {
+      const i = sent++;
+      const p = login(server, `flood${i}@example.com`, 'guess', { from: client(i % 500), signal: stop.signal, agent: false }).then(
+        (r) => {
+          if (r.status === 503 && (answered.get(401) ?? 0) >= 5 * HASH_CONCURRENCY) refusedWhenTimed++;
+          answered.set(r.status, (answered.get(r.status) ?? 0) + 1);
+        },
+        () => void answered.set('hung up', (answered.get('hung up') ?? 0) + 1),
+      );
+      inFlight.add(p);
+      void p.finally(() => inFlight.delete(p));
+    };
+    const started = performance.now();
+    const pace = setInterval(() => {
+      // Catches up after a late tick, so that the rate holds on a loaded machine.
+      while (sent < ((performance.now() - started) / 1000) * 40) fire();
+    }, 25);
+    try {
+      // The flood's steady state: once the queue has timed some hashes, it refuses newcomers at the door
+      // because it holds its 25 s of them; a stranger arriving now would wait that long.
+      await until('the queue full to its time bound', () => refusedWhenTimed > 0 && server.hashLoad().queued >= 15 * HASH_CONCURRENCY, 90_000);
+      const tries: { status: number; ms: number }[] = [];
+      for (let i = 0; i < 10; i++) {
+        const at = performance.now();
+        const reply = await login(server, owner.email, owner.password, { from: home, signal: AbortSignal.timeout(60_000) });
+        tries.push({ status: reply.status, ms: performance.now() - at });
+      }
+      const inTime = tries.filter((r) => r.status === 200 && r.ms <= 5_000);
+      t.diagnostic(
+        `owner: ${tries.map((r) => `${r.status} in ${Math.round(r.ms)} ms`).join(', ')}; queue then ${JSON.stringify(server.hashLoad())}; ` +
+          `flood so far ${sent} sent over ${Math.round((performance.now() - started) / 1000)} s`,
+      );
+      assert.ok(inTime.length >= 9, `the owner got in within 5 s on ${inTime.length} of 10 tries`);
+    } finally {
+      clearInterval(pace);
+      stop.abort();
+    }
+    await Promise.all([...inFlight]);
+    t.diagnostic(`flood answers: ${JSON.stringify([...answered])}`);
+    await until('the queue emptied by the hang-ups', () => server.hashLoad().queued === 0);
+  });
+});
+
+describe('the accounts file locked by another program', { timeout: 60_000 }, () => {
+  it('leaves the other routes unhindered and answers the account routes 503 until the lock is gone', async () => {
+    const server = await serve(CHEAP);
+    const owner = { name: 'Locked', email: 'locked@example.com', password: 'the right password' };
+    assert.equal((await register(server, owner)).status, 200);
+
+    // A sqlite3 shell that takes the file's write lock and keeps it until told to commit.
+    const shell = spawn('/usr/bin/sqlite3', [server.accountsDb], { stdio: ['pipe', 'pipe', 'inherit'] });
+    after(() => shell.kill('SIGKILL'));
+    const shellExited = once(shell, 'exit');
+    const lines = createInterface({ input: shell.stdout });
+    shell.stdin.write(".timeout 0\nBEGIN IMMEDIATE;\nSELECT 'locked';\n");
+    const [first] = (await Promise.race([once(lines, 'line'), shellExited.then(() => ['exited'])])) as [string];
+    assert.equal(first, 'locked');
+
+    const order: string[] = [];
+    const loggingIn = login(server, owner.email, owner.password).then((r) => (order.push('login'), r));
+    const tips = await rawRequest(server, '/Vantoril/api/bet/list').then((r) => (order.push('tips'), r));
+    assert.equal(tips.status, 200);
+    const refused = await loggingIn;
+    const signUp = await register(server, { name: 'New', email: 'new.locked@example.com', password: 'password1' });
+    // Released only now: the tips came while the lock was held, and before the login gave up on it.
+    shell.stdin.end('COMMIT;\n');
+    await shellExited;
+    assert.deepEqual(order, ['tips', 'login']);
+    for (const reply of [refused, signUp]) {
+      assert.equal(reply.status, 503);
+      assertEnvelope(reply, 'error');
+      assert.equal(reply.json.message, OUTCOMES.storeBusy.message);
+    }
+    // Once the lock is gone the same requests are served, the refused sign-up's address included.
+    assert.equal((await login(server, owner.email, owner.password)).status, 200);
+    assert.equal((await register(server, { name: 'New', email: 'new.locked@example.com', password: 'password1' })).status, 200);
   });
 });

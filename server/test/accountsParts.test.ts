@@ -4,9 +4,9 @@ import path from 'node:path';
 import { after, describe, it, mock } from 'node:test';
 import Database from 'better-sqlite3';
 import { createAccounts, OUTCOMES, type Accounts } from '../src/accounts';
-import { addressGroup, LIMITS } from '../src/accountsLimiter';
+import { addressGroup, addressPrefix, AttemptLimits, LIMITS, tableBounds } from '../src/accountsLimiter';
 import { ClientGoneError, createPasswords, HashGate, HashQueueFullError, StoredHashError } from '../src/accountsPassword';
-import { AccountStore, type Counted } from '../src/accountsStore';
+import { AccountStore, type Counted, type Room } from '../src/accountsStore';
 import { scratchDir } from './helpers';
 
 /** Counts the scrypt runs, whoever asks for them, and lets them through. */
@@ -21,6 +21,8 @@ describe('attempt counts in the store', () => {
     return s;
   };
   const rule = (key: string, limit = 3) => ({ key, limit, windowMs: 1000 });
+  /** A table of `total` rows with no shares: one kind and one prefix may fill it all. */
+  const within = (total: number): Room => ({ kind: 'login', prefix: 'p', bounds: { total, budget: total, reserve: 0, perPrefix: total, newcomer: 0 } });
   const ids = (counted: Counted) => {
     assert.ok(typeof counted === 'object', `refused: ${String(counted)}`);
     return counted.ids;
@@ -28,34 +30,34 @@ describe('attempt counts in the store', () => {
 
   it('counts attempts over a sliding window, takes one back or all of a key, and sweeps what has aged', () => {
     const s = store();
-    const first = ids(s.count([rule('a')], 0, 100));
-    ids(s.count([rule('a')], 400, 100));
-    ids(s.count([rule('a')], 800, 100));
-    assert.equal(s.count([rule('a')], 900, 100), 'blocked');
-    assert.equal(s.count([rule('a'), rule('b')], 900, 100), 'blocked', 'one blocked rule refuses the whole attempt');
+    const first = ids(s.count([rule('a')], 0, within(100)));
+    ids(s.count([rule('a')], 400, within(100)));
+    ids(s.count([rule('a')], 800, within(100)));
+    assert.equal(s.count([rule('a')], 900, within(100)), 'blocked');
+    assert.equal(s.count([rule('a'), rule('b')], 900, within(100)), 'blocked', 'one blocked rule refuses the whole attempt');
     assert.equal(s.liveAttempts('b', 900), 0, 'and counts none of it');
     // The first attempt is exactly a window old at 1000.
-    ids(s.count([rule('a')], 1000, 100));
-    assert.equal(s.count([rule('a')], 1001, 100), 'blocked');
+    ids(s.count([rule('a')], 1000, within(100)));
+    assert.equal(s.count([rule('a')], 1001, within(100)), 'blocked');
     s.forgive(first); // already aged out: nothing changes
-    s.forgive(ids(s.count([rule('c')], 1001, 100)));
+    s.forgive(ids(s.count([rule('c')], 1001, within(100))));
     assert.equal(s.liveAttempts('c', 1001), 0);
     s.clear('a');
     assert.equal(s.liveAttempts('a', 1001), 0);
-    ids(s.count([rule('d')], 1500, 100));
+    ids(s.count([rule('d')], 1500, within(100)));
     assert.equal(s.attemptRows(), 1, 'aged rows leave the table as new ones come');
   });
 
   it('never drops a live count for a flood of other keys: the flood is refused instead', () => {
     const s = store();
-    for (let i = 0; i < 2; i++) ids(s.count([rule('kept', 2)], 0, 1000));
+    for (let i = 0; i < 2; i++) ids(s.count([rule('kept', 2)], 0, within(1000)));
     let refused = 0;
-    for (let i = 0; i < 5000; i++) if (s.count([rule(`flood ${i}`)], 1, 1000) === 'full') refused++;
+    for (let i = 0; i < 5000; i++) if (s.count([rule(`flood ${i}`)], 1, within(1000)) === 'full') refused++;
     assert.equal(refused, 5000 - 998);
-    assert.equal(s.count([rule('kept', 2)], 999, 1000), 'blocked');
+    assert.equal(s.count([rule('kept', 2)], 999, within(1000)), 'blocked');
     assert.equal(s.attemptRows(), 1000);
     // Once the flood has aged, new keys are counted again.
-    ids(s.count([rule('late')], 1001, 1000));
+    ids(s.count([rule('late')], 1001, within(1000)));
     assert.ok(s.attemptRows() < 1000, 'each new attempt sweeps aged ones');
   });
 });
@@ -79,6 +81,96 @@ describe('addressGroup', () => {
     ];
     for (const [address, group] of cases) assert.equal(addressGroup(address), group, address);
     assert.notEqual(addressGroup('2001:db8:1:2::1'), addressGroup('2001:db8:1:3::1'));
+  });
+
+  it('bounds the attempts table by an IPv4 address\'s /24 and an IPv6 address\'s /48', () => {
+    const cases: [address: string, prefix: string][] = [
+      ['192.0.2.7', '192.0.2.0/24'],
+      ['192.0.2.255', '192.0.2.0/24'],
+      ['::ffff:192.0.2.7', '192.0.2.0/24'],
+      ['192.0.3.7', '192.0.3.0/24'],
+      ['2001:db8:1:2::1', '2001:db8:1::/48'],
+      ['2001:db8:1:ffff:1:2:3:4', '2001:db8:1::/48'],
+      ['2001:DB8:0001::9', '2001:db8:1::/48'],
+      ['2001:db8::1', '2001:db8:0::/48'],
+      ['2001:db8:2::1', '2001:db8:2::/48'],
+      ['::1', '0:0:0::/48'],
+      ['unknown', 'unknown'],
+      ['', ''],
+    ];
+    for (const [address, prefix] of cases) assert.equal(addressPrefix(address), prefix, address);
+  });
+});
+
+describe('the attempts table\'s shares', () => {
+  const limits = (rows?: number) => {
+    const store = new AccountStore(path.join(scratchDir(), 'shares.db'));
+    after(() => store.close());
+    return { store, limits: new AttemptLimits(store, () => 0, rows) };
+  };
+  const counted = (outcome: unknown) => typeof outcome === 'object';
+
+  it('refuses a flood of sign-ups from one IPv6 /48 at its bound, and nobody else', async () => {
+    const { store, limits: l } = limits();
+    const { perPrefix } = tableBounds().signUps;
+    // One sign-up from each of 1,200 /64 groups of one /48: every group far inside its own 20 an hour.
+    const flood = [];
+    for (let i = 0; i < perPrefix + 200; i++) flood.push(await l.register(`2001:db8:1:${i.toString(16)}::1`));
+    assert.equal(flood.filter(counted).length, perPrefix);
+    assert.ok(flood.slice(perPrefix).every((o) => o === 'full'));
+    assert.equal(store.attemptRows('signup', '2001:db8:1::/48'), perPrefix);
+    assert.ok(counted(await l.register('2001:db8:2::1')), 'another /48');
+    assert.ok(counted(await l.register('192.0.2.1')), 'an IPv4 client');
+    assert.ok(counted(await l.beginLogin('sam@example.com', '2001:db8:1:abcd::1')), 'a login from the flooded /48');
+  });
+
+  it('keeps sign-ups and logins to budgets of their own, with room left for newcomers', async () => {
+    // 1,000 rows: sign-ups 300 (10 per /24), logins 600 (60 per /24), a reserve of 100 for /24s holding under 1.
+    const { store, limits: l } = limits(1_000);
+    const bounds = tableBounds(1_000);
+    assert.deepEqual(
+      [bounds.signUps.budget, bounds.signUps.perPrefix, bounds.logins.budget, bounds.logins.perPrefix, bounds.signUps.newcomer],
+      [300, 10, 600, 60, 1],
+    );
+    // Ten sign-ups from each of 200 /24s: the first 30 fill the budget, the next 100 one reserve row each.
+    const signUps = [];
+    for (let p = 0; p < 200; p++) for (let a = 0; a < 10; a++) signUps.push(await l.register(`10.${p >> 8}.${p & 255}.${a}`));
+    assert.equal(signUps.filter(counted).length, 300 + 100);
+    assert.equal(store.attemptRows('signup', '10.0.0.0/24'), 10);
+    assert.equal(store.attemptRows('signup', '10.0.100.0/24'), 1);
+    assert.equal(store.attemptRows('signup', '10.0.199.0/24'), 0);
+    assert.equal(await l.register('10.9.9.9'), 'full', 'the reserve is used up');
+    // Logins find their budget untouched, from a flooded /24 too, up to that /24's own bound.
+    const fromFlooded = [];
+    for (let i = 0; i < 40; i++) fromFlooded.push(await l.beginLogin(`user${i}@example.com`, '10.0.0.1'));
+    assert.equal(fromFlooded.filter(counted).length, bounds.logins.perPrefix / 2, 'two rows a check');
+    for (let p = 1; p < 10; p++) for (let i = 0; i < 30; i++) assert.ok(counted(await l.beginLogin(`user${i}@example.com`, `10.1.${p}.1`)));
+    assert.equal(store.attemptRows(), 1_000);
+    assert.equal(await l.beginLogin('sam@example.com', '10.2.0.1'), 'full', 'the whole table is full now');
+  });
+
+  it('carries the live counts of a schema 2 file over', async () => {
+    const file = path.join(scratchDir(), 'schema2.db');
+    const old = new Database(file);
+    old.exec(`
+      CREATE TABLE attempts (id INTEGER PRIMARY KEY, key TEXT NOT NULL, expires INTEGER NOT NULL) STRICT;
+      CREATE TABLE attempt_rows (one INTEGER PRIMARY KEY CHECK (one = 1), n INTEGER NOT NULL) STRICT;
+      INSERT INTO attempt_rows VALUES (1, 0);
+      CREATE TRIGGER attempt_added AFTER INSERT ON attempts BEGIN UPDATE attempt_rows SET n = n + 1; END;
+      CREATE TRIGGER attempt_removed AFTER DELETE ON attempts BEGIN UPDATE attempt_rows SET n = n - 1; END;
+      PRAGMA user_version = 2;
+    `);
+    const add = old.prepare('INSERT INTO attempts (key, expires) VALUES (?, ?)');
+    for (let i = 0; i < LIMITS.registrations.limit; i++) add.run('register from 192.0.2.1', 60_000);
+    add.run('login sam@example.com', 60_000);
+    old.close();
+    const store = new AccountStore(file);
+    after(() => store.close());
+    assert.deepEqual([store.attemptRows(), store.attemptRows('signup'), store.attemptRows('login')], [21, 20, 1]);
+    const l = new AttemptLimits(store, () => 0);
+    assert.equal(await l.register('192.0.2.1'), 'blocked', 'the hour\'s sign-ups are still counted');
+    assert.ok(counted(await l.register('192.0.2.2')));
+    assert.equal(store.attemptRows(), 22);
   });
 });
 
@@ -130,6 +222,50 @@ describe('the hash gate', () => {
       await new Promise(setImmediate);
     }
     await Promise.all([running, first, second]);
+  });
+
+  it('serves one waiting hash of each address group before a group\'s second, and the owner\'s before all', async () => {
+    const gate = new HashGate({ concurrency: 1, maxWaitMs: 60_000, maxWaiting: 100, firstGuessMs: 10, now: () => 0 });
+    const { job, finish } = jobs();
+    const order: string[] = [];
+    const queue = (name: string, caller: { group: string; priority?: boolean }) =>
+      gate.run(() => (order.push(name), job()), caller);
+    const all = [queue('first', { group: 'a' })];
+    for (let i = 1; i <= 4; i++) all.push(queue(`a${i}`, { group: 'a' }));
+    all.push(queue('b1', { group: 'b' }), queue('b2', { group: 'b' }), queue('c1', { group: 'c' }));
+    // A newcomer's wait is foreseen by its place in that order: behind one of each group that has not
+    // had its turn (the running one was a's), not behind all of a.
+    assert.equal(gate.foreseenWaitMs({ group: 'd' }), 3 * 10);
+    assert.equal(gate.foreseenWaitMs({ group: 'a' }), 8 * 10);
+    assert.equal(gate.foreseenWaitMs({ group: 'a', priority: true }), 10);
+    for (let i = 0; i < 2; i++) {
+      finish();
+      await new Promise(setImmediate);
+    }
+    // Arriving late, the owner goes first, and a new group joins the round being served.
+    all.push(queue('owner', { group: 'a', priority: true }), queue('d1', { group: 'd' }), queue('c2', { group: 'c' }));
+    while (order.length < all.length) {
+      finish();
+      await new Promise(setImmediate);
+    }
+    finish();
+    await Promise.all(all);
+    // c2 comes after c1 had its turn, yet goes before a's third: it is c's second.
+    assert.deepEqual(order, ['first', 'b1', 'c1', 'owner', 'd1', 'a1', 'b2', 'c2', 'a2', 'a3', 'a4']);
+  });
+
+  it('keeps room for the owner when strangers fill the queue', async () => {
+    const gate = new HashGate({ concurrency: 1, maxWaitMs: 60_000, maxWaiting: 3, firstGuessMs: 1, now: () => 0 });
+    const { job, finish } = jobs();
+    const all = Array.from({ length: 4 }, (_, i) => gate.run(job, { group: `g${i}` }));
+    await assert.rejects(gate.run(job, { group: 'g9' }), HashQueueFullError);
+    all.push(gate.run(job, { group: 'g0', priority: true }));
+    assert.equal(gate.queued, 4);
+    for (let i = 0; i < 5; i++) {
+      finish();
+      await new Promise(setImmediate);
+    }
+    await Promise.all(all);
   });
 
   it('refuses a waiting hash whose time is up, and learns how long hashes take', async () => {
@@ -357,6 +493,22 @@ describe('the accounts service', () => {
     assert.deepEqual(await as('10.5.0.0', 'right password'), OUTCOMES.tooManyAttempts, `the first of ${keep + 1} is forgotten`);
     assert.deepEqual(await as('10.5.0.1', 'right password'), OUTCOMES.loggedIn);
     assert.deepEqual(await as(`10.5.0.${keep}`, 'right password'), OUTCOMES.loggedIn);
+    await accounts.close();
+  });
+
+  it('counts a sign-up for a taken address toward the address\'s 20 an hour, without a hash', async () => {
+    const { accounts } = setUp();
+    await accounts.register(fields, { address: '10.8.0.1' });
+    const scrypt = countScrypt();
+    try {
+      for (let i = 0; i < LIMITS.registrations.limit; i++) {
+        assert.deepEqual(await accounts.register({ ...fields, email: ' SAM@example.com' }, { address: '10.8.0.2' }), OUTCOMES.taken);
+      }
+      assert.deepEqual(await accounts.register({ ...fields, email: 'new@example.com' }, { address: '10.8.0.2' }), OUTCOMES.tooManySignUps);
+      assert.equal(scrypt.mock.callCount(), 0);
+    } finally {
+      scrypt.mock.restore();
+    }
     await accounts.close();
   });
 
