@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
-import { addressGroup } from './accountsLimiter';
+import { addressGroup, addressPrefix } from './accountsLimiter';
 
 /**
  * What the service does about its connections so that no client, however it
@@ -93,20 +93,6 @@ export function connectionLimits(descriptors = descriptorLimit() ?? 1_024): Conn
   const total = Math.max(8, Math.min(MOST_CONNECTIONS, descriptors - RESERVED_DESCRIPTORS));
   const perPrefix = Math.floor(total / 2);
   return { total, perPrefix, perAddress: Math.min(MOST_CONNECTIONS_PER_ADDRESS, perPrefix) };
-}
-
-/**
- * The network a client address belongs to, a step wider than its address
- * group: an IPv4 address's /24 (also IPv4-mapped), an IPv6 address's /48, the
- * block a provider may hand a single site.
- */
-export function addressPrefix(address: string): string {
-  const group = addressGroup(address);
-  const v4 = /^(\d+\.\d+\.\d+)\.\d+$/.exec(group);
-  if (v4) return `${v4[1]}.0/24`;
-  const v6 = /^([0-9a-f]+:[0-9a-f]+:[0-9a-f]+):[0-9a-f]+::\/64$/.exec(group);
-  if (v6) return `${v6[1]}::/48`;
-  return group;
 }
 
 // ---------------------------------------------------------------- the guard

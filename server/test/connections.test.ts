@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { after, describe, it } from 'node:test';
-import { HEADERS_TIMEOUT_MS, addressPrefix, connectionLimits, descriptorLimit } from '../src/connections';
+import { HEADERS_TIMEOUT_MS, connectionLimits, descriptorLimit } from '../src/connections';
 import { runService, until } from './helpers';
 
 /** A client socket and what became of it. */
@@ -65,19 +65,6 @@ describe('connection limits', () => {
     assert.equal(descriptorLimit(limits), 1_024);
     assert.equal(descriptorLimit(limits.replace('1024 ', 'unlimited ')), Infinity);
     assert.equal(descriptorLimit('Max processes 10 10 processes\n'), undefined);
-  });
-
-  it('count a network prefix: an IPv4 /24, mapped or not, and an IPv6 /48', () => {
-    const cases: [address: string, prefix: string][] = [
-      ['192.0.2.1', '192.0.2.0/24'],
-      ['192.0.2.254', '192.0.2.0/24'],
-      ['::ffff:192.0.2.7', '192.0.2.0/24'],
-      ['2001:db8:aa:1::1', '2001:db8:aa::/48'],
-      ['2001:db8:aa:ffff:1:2:3:4', '2001:db8:aa::/48'],
-      ['2001:db8:ab::1', '2001:db8:ab::/48'],
-      ['::1', '0:0:0::/48'],
-    ];
-    for (const [address, prefix] of cases) assert.equal(addressPrefix(address), prefix, address);
   });
 });
 
