@@ -2,7 +2,7 @@
 // test file, one Chromium per test file, and a fresh phone-sized context per test.
 
 import { spawn } from 'node:child_process';
-import { accessSync, constants, existsSync, mkdirSync, rmSync, statSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, rmSync, statSync, watch, type FSWatcher } from 'node:fs';
 import path from 'node:path';
 import { after, afterEach, before, beforeEach } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -89,6 +89,29 @@ function runExport(): Promise<void> {
   });
 }
 
+/**
+ * Resolves when an entry of the lock's folder changes (the holder removed the
+ * lock), so that a waiting test file builds or reads the build at once. The
+ * timer only bounds a change missed between the failed mkdir and the watch,
+ * and brings the next look for a lock left by a killed run.
+ */
+function lockFolderChanged(): Promise<void> {
+  return new Promise((resolve) => {
+    let watcher: FSWatcher | undefined;
+    const done = () => {
+      clearTimeout(bound);
+      watcher?.close();
+      resolve();
+    };
+    const bound = setTimeout(done, 2_000);
+    try {
+      watcher = watch(path.dirname(BUILD_LOCK), done);
+    } catch {
+      // No watching here: the timer alone.
+    }
+  });
+}
+
 /** Holds a lock directory while `work` runs, so that test files run side by side still build only once. */
 async function withBuildLock<T>(work: () => Promise<T>): Promise<T> {
   const deadline = Date.now() + BUILD_TIMEOUT_MS + 30_000;
@@ -105,7 +128,7 @@ async function withBuildLock<T>(work: () => Promise<T>): Promise<T> {
         // Removed by its holder meanwhile.
       }
       if (Date.now() > deadline) throw new Error(`timed out waiting for the build lock ${BUILD_LOCK}`);
-      await sleep(500);
+      await lockFolderChanged();
     }
   }
   try {
@@ -476,6 +499,8 @@ export async function eventually<T>(
   let last: T = await read();
   while (!accept(last)) {
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}; last seen: ${JSON.stringify(show(last))}`);
+    // What is read (the page's DOM, its log, the stand-in's counts) sends no event to wait on;
+    // the period only sets how soon the state is seen, never what is asserted.
     await sleep(50);
     last = await read();
   }

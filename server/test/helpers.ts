@@ -33,6 +33,8 @@ export async function until(what: string, holds: () => boolean | Promise<boolean
   const deadline = Date.now() + timeoutMs;
   while (!(await holds())) {
     if (Date.now() > deadline) throw new Error(`timed out after ${timeoutMs} ms waiting for ${what}`);
+    // The states waited for (the hash queue, sockets closed, a reply over the network) send no
+    // event of their own; the period only sets how soon the state is seen, never what is asserted.
     await sleep(10);
   }
 }

@@ -64,11 +64,14 @@ export async function startFaultServer(certificate?: { key: Buffer; cert: Buffer
   const requests: Request[] = [];
   const sockets = new Set<net.Socket>();
   const serving = new Set<net.Socket>();
+  // Told when the last connection that carried a request closes.
+  let onDrained: (() => void) | undefined;
   const onSocket = (socket: net.Socket) => {
     sockets.add(socket);
     socket.on('close', () => {
       sockets.delete(socket);
       serving.delete(socket);
+      if (serving.size === 0) onDrained?.();
     });
     socket.on('error', () => undefined);
     readRequest(socket, (request) => {
@@ -89,8 +92,16 @@ export async function startFaultServer(certificate?: { key: Buffer; cert: Buffer
     on: (prefix, behaviour) => void behaviours.set(prefix, behaviour),
     requests,
     async drained(ms) {
-      const until = Date.now() + ms;
-      while (serving.size > 0 && Date.now() < until) await new Promise((r) => setTimeout(r, 10));
+      if (serving.size > 0) {
+        await new Promise<void>((resolve) => {
+          const bound = setTimeout(resolve, ms);
+          onDrained = () => {
+            clearTimeout(bound);
+            resolve();
+          };
+        });
+        onDrained = undefined;
+      }
       return serving.size;
     },
     close() {
