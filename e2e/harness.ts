@@ -249,7 +249,7 @@ export interface OpenOptions {
    * (see `SuiteOptions.consoleErrors`). Each pattern is matched against the
    * line's text, " @ " and the URL it came from, as `failedLoad` writes them.
    * Any other console error, and any uncaught error or unhandled rejection in
-   * a page, fails the test: see `failOnPageErrors`.
+   * a page, fails the test: see `errorsInPages`.
    */
   consoleErrors?: readonly RegExp[];
 }
@@ -296,8 +296,20 @@ export function setUpSuite(options: SuiteOptions): Suite & { open(options?: Open
   let control: Control | undefined;
   const now = new Date();
   const contexts = new Set<BrowserContext>();
-  const violations = failOnPolicyViolations(contexts);
-  const pageErrors = failOnPageErrors(contexts);
+  const violations = policyViolations();
+  const pageErrors = errorsInPages();
+  // Anything either saw fails the test, once each open page's loop has had a turn: a page
+  // reports in a task of its own, so the last reports come in then.
+  afterEach(async () => {
+    const pages = [...contexts].flatMap((context) => context.pages());
+    await Promise.all(pages.map((page) => page.evaluate(() => new Promise((done) => setTimeout(done, 0))).catch(() => {})));
+    pageErrors.checked();
+    const faults = [
+      { title: 'Content-Security-Policy violations', found: violations.seen.splice(0) },
+      { title: 'errors in the page that the test did not ask for', found: pageErrors.seen.splice(0) },
+    ].filter(({ found }) => found.length > 0);
+    if (faults.length > 0) throw new Error(faults.map(({ title, found }) => `${title}:\n${found.join('\n')}`).join('\n'));
+  });
 
   before(
     async () => {
@@ -382,26 +394,19 @@ export function setUpSuite(options: SuiteOptions): Suite & { open(options?: Open
 }
 
 /**
- * Fails a test on any uncaught error or unhandled rejection in a page of the
- * contexts it opens, and on any console error it did not declare: on the web
- * such an error is a fault of the app even where the screen looks right.
- * Every page of a context is watched, tabs the app opens included.
+ * Uncaught errors and unhandled rejections in the pages of the contexts a
+ * test opens, and the console errors it did not declare: on the web such an
+ * error is a fault of the app even where the screen looks right. Every page
+ * of a context is watched, tabs the app opens included.
  */
-function failOnPageErrors(contexts: ReadonlySet<BrowserContext>): { watch(context: BrowserContext, expected: readonly RegExp[]): RegExp[]; seen: string[] } {
+function errorsInPages(): { watch(context: BrowserContext, expected: readonly RegExp[]): RegExp[]; seen: string[]; checked(): void } {
   const seen: string[] = [];
   // The contexts of a test stay open until the next one starts: what they report after
   // their test was checked is not laid at the next test's door.
   let checked = 0;
-  afterEach(async () => {
-    // A page reports an error in a task of its own: one turn of each page's loop lets the last ones in.
-    const pages = [...contexts].flatMap((context) => context.pages());
-    await Promise.all(pages.map((page) => page.evaluate(() => new Promise((done) => setTimeout(done, 0))).catch(() => {})));
-    checked++;
-    const found = seen.splice(0);
-    if (found.length > 0) throw new Error(`errors in the page that the test did not ask for:\n${found.join('\n')}`);
-  });
   return {
     seen,
+    checked: () => void checked++,
     watch(context, declared) {
       const expected = [...declared];
       const test = checked;
@@ -426,15 +431,8 @@ function failOnPageErrors(contexts: ReadonlySet<BrowserContext>): { watch(contex
  * page loads) and fails that test with them, so the stand-in's policy is
  * checked by every browser test rather than by one.
  */
-function failOnPolicyViolations(contexts: ReadonlySet<BrowserContext>): { watch(context: BrowserContext): Promise<void>; seen: string[] } {
+function policyViolations(): { watch(context: BrowserContext): Promise<void>; seen: string[] } {
   const seen: string[] = [];
-  afterEach(async () => {
-    // The page reports a violation in a task of its own: one turn of each page's loop lets the last ones in.
-    const pages = [...contexts].flatMap((context) => context.pages());
-    await Promise.all(pages.map((page) => page.evaluate(() => new Promise((done) => setTimeout(done, 0))).catch(() => {})));
-    const found = seen.splice(0);
-    if (found.length > 0) throw new Error(`Content-Security-Policy violations:\n${found.join('\n')}`);
-  });
   return {
     seen,
     async watch(context) {
