@@ -147,23 +147,46 @@ async function floodProcess(url: string): Promise<void> {
   process.stdout.write(`${JSON.stringify({ statuses, seconds: (performance.now() - started) / 1000 })}\n`);
 }
 
-/** The owner's logins at a known address while the flood runs in a child process, once the queue is backed up. */
-async function duringFlood(server: RunningServer) {
-  const child = spawn(process.execPath, [...process.execArgv, process.argv[1]!, '--flood', server.url], {
+/** This script in a child process, in the part `args` name, once it has said "ready". */
+async function startChild(args: string[], what: string) {
+  const child = spawn(process.execPath, [...process.execArgv, process.argv[1]!, ...args], {
     stdio: ['pipe', 'pipe', 'inherit'],
   });
-  const exited = once(child, 'exit');
+  // 'close' rather than 'exit': it comes after the child's output has all been read, so no line is lost to it.
+  const closed = once(child, 'close');
   const lines = createInterface({ input: child.stdout });
-  const [ready] = (await once(lines, 'line')) as [string];
-  if (ready !== 'ready') throw new Error('the flood did not start');
-  const [steady] = (await Promise.race([once(lines, 'line'), exited.then(() => ['exited'])])) as [string];
-  if (steady !== 'steady') throw new Error('the flood ended before the queue was full');
+  /** Its next line. */
+  const next = async (): Promise<string> => {
+    const [line] = (await Promise.race([once(lines, 'line'), closed.then(() => [undefined])])) as [string | undefined];
+    if (line === undefined) throw new Error(`${what} ended early`);
+    return line;
+  };
+  if ((await next()) !== 'ready') throw new Error(`${what} did not start`);
+  /** Closes its stdin, its sign to stop, and waits for it to end. */
+  const stop = async () => {
+    child.stdin.end();
+    await closed;
+  };
+  return {
+    next,
+    send: (line: string) => void child.stdin.write(`${line}\n`),
+    stop,
+    /** Stops it, and gives the report it writes as it ends. */
+    async finish(): Promise<string> {
+      const report = next();
+      await stop();
+      return report;
+    },
+  };
+}
+
+/** The owner's logins at a known address while the flood runs in a child process, once the queue is backed up. */
+async function duringFlood(server: RunningServer) {
+  const flood = await startChild(['--flood', server.url], 'the flood');
+  if ((await flood.next()) !== 'steady') throw new Error('the flood ended before the queue was full');
   const queued = server.hashLoad().queued;
   const times = await victimLogins(server.url, OWNER_LOGINS);
-  const report = once(lines, 'line') as Promise<[string]>;
-  child.stdin.end();
-  const [line] = await report;
-  await exited;
+  const line = await flood.finish();
   return { times, queued, flood: JSON.parse(line) as { statuses: Record<string, number>; seconds: number } };
 }
 
@@ -184,20 +207,11 @@ async function victimLogins(url: string, count = VICTIM_LOGINS): Promise<number[
 
 /** The victim's login times while one address registers at full speed from a child process. */
 async function underAttack(server: RunningServer) {
-  const child = spawn(process.execPath, [...process.execArgv, process.argv[1]!, '--attacker', server.url], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  const exited = once(child, 'exit');
-  const lines = createInterface({ input: child.stdout });
-  const [ready] = (await once(lines, 'line')) as [string];
-  if (ready !== 'ready') throw new Error('the attacker did not start');
+  const attacker = await startChild(['--attacker', server.url], 'the attacker');
   // Let the attacker use up its sign-ups and settle into its full speed first.
   await new Promise((resolve) => setTimeout(resolve, 2000));
   const times = await victimLogins(server.url);
-  const report = once(lines, 'line') as Promise<[string]>;
-  child.stdin.end();
-  const [line] = await report;
-  await exited;
+  const line = await attacker.finish();
   return { times, attacker: JSON.parse(line) as { statuses: Record<number, number>; perSecond: number } };
 }
 
@@ -233,24 +247,13 @@ async function clientProcess(url: string, clients: number, total: number): Promi
 
 /** Runs the clients in a child process while the server's loop is watched from here. */
 async function runClients(server: RunningServer, clients: number, total: number) {
-  const child = spawn(process.execPath, [...process.execArgv, process.argv[1]!, '--clients', server.url, String(clients), String(total)], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  const exited = once(child, 'exit');
-  const lines = createInterface({ input: child.stdout });
-  const next = async () => {
-    const [line] = (await Promise.race([once(lines, 'line'), exited.then(() => [undefined])])) as [string | undefined];
-    if (line === undefined) throw new Error('the client process ended early');
-    return line;
-  };
-  if ((await next()) !== 'ready') throw new Error('the client process did not start');
+  const child = await startChild(['--clients', server.url, String(clients), String(total)], 'the client process');
   let run: ClientRun | undefined;
   const watch = await watched(async () => {
-    child.stdin.write('go\n');
-    run = JSON.parse(await next()) as ClientRun;
+    child.send('go');
+    run = JSON.parse(await child.next()) as ClientRun;
   });
-  child.stdin.end();
-  await exited;
+  await child.stop();
   return { ...run!, stallMs: watch.stallMs, p99Ms: watch.p99Ms };
 }
 

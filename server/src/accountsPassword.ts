@@ -106,14 +106,18 @@ export interface GateOptions {
   now?: () => number;
 }
 
+type Tier = 0 | 1;
+const tierOf = (caller: Pick<HashCaller, 'priority'>): Tier => (caller.priority ? 0 : 1);
+/** The key of a group's rounds within its tier. */
+const roundKey = (tier: Tier, group: string) => `${tier} ${group}`;
+
 interface Waiter {
   /** Priority waiters form a queue of their own, served first: 0 for them, 1 for the rest. */
-  tier: 0 | 1;
+  tier: Tier;
   /** The fair-queueing round: a group's n-th hash in a row is served in the n-th round from its first. */
   round: number;
   /** Arrival order, which breaks ties within a round. */
   seq: number;
-  group: string;
   start: () => void;
   refuse: (err: Error) => void;
 }
@@ -163,8 +167,8 @@ export class HashGate {
   }
 
   /** The round a newcomer of the group would get. */
-  private nextRound(tier: 0 | 1, group: string): number {
-    const last = this.lastRound.get(`${tier} ${group}`);
+  private nextRound(tier: Tier, group: string): number {
+    const last = this.lastRound.get(roundKey(tier, group));
     return Math.max(this.served[tier], last === undefined ? -Infinity : last.round + 1);
   }
 
@@ -174,7 +178,7 @@ export class HashGate {
    */
   foreseenWaitMs({ group = '', priority = false }: Pick<HashCaller, 'group' | 'priority'> = {}): number {
     if (this.running < this.options.concurrency) return 0;
-    const tier = priority ? 0 : 1;
+    const tier = tierOf({ priority });
     const newcomer = { tier, round: this.nextRound(tier, group), seq: Infinity } as const;
     let before = 0;
     for (const w of this.waiting) if (ahead(w, newcomer)) before++;
@@ -191,22 +195,21 @@ export class HashGate {
   }
 
   async run<T>(job: () => Promise<T>, caller: HashCaller = {}): Promise<T> {
-    const { signal, since } = caller;
+    const { signal, since, group = '' } = caller;
+    const tier = tierOf(caller);
     if (signal?.aborted) throw new ClientGoneError('the client left before its hash');
     if (this.running >= this.options.concurrency) {
       const leftMs = this.options.maxWaitMs - (since === undefined ? 0 : this.now() - since);
-      const tier = caller.priority ? 0 : 1;
       const inTier = this.waiting.reduce((n, w) => n + (w.tier === tier ? 1 : 0), 0);
       if (inTier >= this.options.maxWaiting || this.foreseenWaitMs(caller) > leftMs) {
         throw new HashQueueFullError('a password hash would wait too long to start');
       }
-      await this.wait(tier, caller.group ?? '', signal, leftMs);
+      await this.wait(tier, group, signal, leftMs);
     } else {
       this.running++;
       // Started at once, it still takes its group's place in the round, as if it had waited.
-      const tier = caller.priority ? 0 : 1;
-      const key = `${tier} ${caller.group ?? ''}`;
-      this.lastRound.set(key, { round: this.nextRound(tier, caller.group ?? ''), waiting: this.lastRound.get(key)?.waiting ?? 0 });
+      const key = roundKey(tier, group);
+      this.lastRound.set(key, { round: this.nextRound(tier, group), waiting: this.lastRound.get(key)?.waiting ?? 0 });
     }
     const started = this.now();
     try {
@@ -229,7 +232,7 @@ export class HashGate {
   private forgetPastRounds(): void {
     if (this.lastRound.size <= 2 * this.waiting.length + 64) return;
     for (const [key, last] of this.lastRound) {
-      if (last.waiting === 0 && last.round < this.served[key.startsWith('0 ') ? 0 : 1]) this.lastRound.delete(key);
+      if (last.waiting === 0 && last.round < this.served[key.startsWith(roundKey(0, '')) ? 0 : 1]) this.lastRound.delete(key);
     }
   }
 
@@ -240,9 +243,9 @@ export class HashGate {
     return best;
   }
 
-  private wait(tier: 0 | 1, group: string, signal: AbortSignal | undefined, leftMs: number): Promise<void> {
+  private wait(tier: Tier, group: string, signal: AbortSignal | undefined, leftMs: number): Promise<void> {
     return new Promise<void>((resolve, reject) => {
-      const groupKey = `${tier} ${group}`;
+      const groupKey = roundKey(tier, group);
       const leave = () => {
         clearTimeout(timer);
         signal?.removeEventListener('abort', onAbort);
@@ -255,7 +258,6 @@ export class HashGate {
         tier,
         round: this.nextRound(tier, group),
         seq: this.seq++,
-        group,
         start: () => {
           this.served[tier] = Math.max(this.served[tier], waiter.round);
           leave();

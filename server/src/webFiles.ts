@@ -1,10 +1,10 @@
-import { createHash } from 'node:crypto';
+import { createHash, type Hash } from 'node:crypto';
 import type { Stats } from 'node:fs';
 import { readFile, realpath } from 'node:fs/promises';
 import { promisify } from 'node:util';
 import { brotliCompress, brotliDecompress, constants as zlib, gunzip, gzip } from 'node:zlib';
 
-import { FileChangedError, readChunk, readInside, resolveWebFile } from './webRoot';
+import { FileChangedError, fileVersion, readChunk, readInside, resolveWebFile } from './webRoot';
 
 /**
  * The web build as the browser should get it: compressed by what the request
@@ -206,11 +206,13 @@ const CACHE_BYTES = 64 * 1024 * 1024;
  */
 export const BODY_CHUNK_BYTES = 64 * 1024;
 
-const contentHash = (body: Buffer) => createHash('sha256').update(body).digest('base64url').slice(0, 32);
+/** A file's ETag from the SHA-256 of its bytes, whether they were hashed at once or a piece at a time. */
+const tagOf = (hash: Hash) => hash.digest('base64url').slice(0, 32);
+const contentHash = (body: Buffer) => tagOf(createHash('sha256').update(body));
 
-/** A body of `size` bytes, made a piece at a time as the reader asks for it. */
 type Bytes = Uint8Array<ArrayBuffer>;
 
+/** A body of `size` bytes, made a piece at a time as the reader asks for it. */
 function pieceByPiece(size: number, piece: (position: number, length: number) => Promise<Bytes> | Bytes): ReadableStream<Bytes> {
   let position = 0;
   return new ReadableStream<Bytes>(
@@ -269,8 +271,8 @@ export function createWebFiles({ webRoot, pagePolicy }: WebFilesOptions): (reque
    */
   const tags = new Map<string, Promise<string>>();
 
-  function tagOf(file: string, stats: Stats): Promise<string> {
-    const key = `${stats.dev}:${stats.ino}:${stats.size}:${stats.mtimeMs}`;
+  function fileTag(file: string, stats: Stats): Promise<string> {
+    const key = fileVersion(stats);
     const known = tags.get(key);
     if (known) return known;
     const made = (async () => {
@@ -278,7 +280,7 @@ export function createWebFiles({ webRoot, pagePolicy }: WebFilesOptions): (reque
       for (let position = 0; position < stats.size; position += BODY_CHUNK_BYTES) {
         hash.update(await readChunk(file, stats, position, Math.min(BODY_CHUNK_BYTES, stats.size - position)));
       }
-      return hash.digest('base64url').slice(0, 32);
+      return tagOf(hash);
     })();
     made.catch(() => tags.delete(key));
     tags.set(key, made);
@@ -319,7 +321,7 @@ export function createWebFiles({ webRoot, pagePolicy }: WebFilesOptions): (reque
         break;
     }
     const { stats, contentType, file, relative } = found;
-    const hash = await tagOf(file, stats);
+    const hash = await fileTag(file, stats);
     const headers: Record<string, string> = {
       'Content-Type': contentType,
       'Cache-Control': isContentNamed(relative) ? IMMUTABLE : REVALIDATE,

@@ -89,9 +89,8 @@ export async function readInside(root: string, file: string): Promise<{ real: st
   }
 }
 
-/** The same file, unchanged since `stats` were taken: same inode, size and modification time. */
-export const sameFile = (a: Stats, b: Stats): boolean =>
-  a.dev === b.dev && a.ino === b.ino && a.size === b.size && a.mtimeMs === b.mtimeMs;
+/** What tells one version of a file on disk from another: its inode, size and modification time. */
+export const fileVersion = (s: Stats): string => `${s.dev}:${s.ino}:${s.size}:${s.mtimeMs}`;
 
 export class FileChangedError extends Error {
   constructor(file: string) {
@@ -132,7 +131,7 @@ export function readChunk(file: string, stats: Stats, position: number, length: 
   return withReadSlot(async () => {
     const handle = await open(file, 'r');
     try {
-      if (!sameFile(await handle.stat(), stats)) throw new FileChangedError(file);
+      if (fileVersion(await handle.stat()) !== fileVersion(stats)) throw new FileChangedError(file);
       const chunk = Buffer.allocUnsafe(length);
       const { bytesRead } = await handle.read(chunk, 0, length, position);
       if (bytesRead !== length) throw new FileChangedError(file);
