@@ -116,9 +116,13 @@ export interface ScriptSizes {
   total: { raw: number; gzip: number; brotli: number };
 }
 
-/** A script as the page loads it: an export without --source-maps lacks only its last comment. */
+/**
+ * A script as the page of an export without --source-maps loads it, to within
+ * its last line break: that export lacks only the comments at the end, the
+ * source map's and, in a chunk as Expo writes it, the debug id's after it.
+ */
 export function loadedCode(dir: string, name: string): string {
-  return readFileSync(path.join(dir, name), 'utf8').replace(/\n?\/\/# sourceMappingURL=[^\n]*\n?$/, '');
+  return readFileSync(path.join(dir, name), 'utf8').replace(/(?:\n?\/\/# (?:sourceMappingURL|debugId)=[^\n]*)+\n?$/, '');
 }
 
 /** The sizes of the web export in `root`, as they go over the wire. */

@@ -26,9 +26,7 @@ import { fileURLToPath } from 'node:url';
 import { decode, encode } from '@jridgewell/sourcemap-codec';
 import { parse, type Node } from 'acorn';
 
-import { buildState, MARKER_NAME, writeBuildMarker } from './build_inputs.mjs';
-
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+import { buildState, MARKER_NAME, ROOT, writeBuildMarker } from './build_inputs.mjs';
 
 /** The most a part holds: module definitions fill parts up to this size, and a bigger module has one of its own. */
 export const PART_BYTES = 128 * 1024;
