@@ -31,8 +31,9 @@ module.exports = defineConfig([
   },
   {
     files: ['src/**/*.{ts,tsx}', 'index.ts'],
-    // A circle of imports, type imports and import() included: the order the modules run in
-    // then depends on which of them is asked for first.
+    // A circle of imports: the order the modules run in then depends on which of them is asked
+    // for first. The rule follows static imports only, of one platform's files; a circle through
+    // the on-demand chunk's import() and requires is caught by src/test/import_circles.test.ts.
     rules: { 'import/no-cycle': ['error', { commonjs: true }] },
   },
   {
