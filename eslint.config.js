@@ -7,14 +7,20 @@ const expoConfig = require('eslint-config-expo/flat');
 // only they draw. Everything else under src/ is, or may become, part of the
 // start-up script, which must stay small: it may take these modules' types,
 // never the modules themselves, nor the controls.
-const CHUNK_MODULES = [
+const CHUNK_SCREENS = [
   'src/pages/login_page.tsx',
   'src/pages/signup_page.tsx',
   'src/pages/account_page.tsx',
   'src/pages/auth_form.tsx',
   'src/ui/snack_bar_view.tsx',
-  'src/ui/paper_controls.ts',
 ];
+const PAPER_CONTROLS = 'src/ui/paper_controls.ts';
+const CHUNK_MODULES = [...CHUNK_SCREENS, PAPER_CONTROLS];
+/** How an import names a module of src/: from another folder, and from its own. */
+const importedAs = (file) => {
+  const [, folder, name] = /^src\/(.+)\/([^/]+)\.tsx?$/.exec(file);
+  return [`**/${folder}/${name}`, `./${name}`];
+};
 const CHUNK_ONLY = 'comes with the on-demand chunk only (src/start/on_demand_screens): imported from the start-up script it would pull Paper\'s controls into it.';
 // Paper's index pulls in every component it has (see src/ui/paper.ts).
 const PAPER_INDEX = { name: 'react-native-paper', message: "Paper's index holds every component: import the one you need from its own file." };
@@ -31,8 +37,9 @@ module.exports = defineConfig([
   },
   {
     files: ['src/**/*.{ts,tsx}', 'index.ts'],
-    // A circle of imports, type imports and import() included: the order the modules run in
-    // then depends on which of them is asked for first.
+    // A circle of imports: the order the modules run in then depends on which of them is asked
+    // for first. The rule follows static imports only, of one platform's files; a circle through
+    // the on-demand chunk's import() and requires is caught by src/test/import_circles.test.ts.
     rules: { 'import/no-cycle': ['error', { commonjs: true }] },
   },
   {
@@ -44,9 +51,9 @@ module.exports = defineConfig([
         {
           paths: [PAPER_INDEX],
           patterns: [
-            { group: ['**/ui/paper_controls', './paper_controls', 'react-native-paper/lib/module/components/**'], message: `The Paper controls: each ${CHUNK_ONLY}` },
+            { group: [...importedAs(PAPER_CONTROLS), 'react-native-paper/lib/module/components/**'], message: `The Paper controls: each ${CHUNK_ONLY}` },
             {
-              group: ['**/pages/login_page', '**/pages/signup_page', '**/pages/account_page', '**/pages/auth_form', './login_page', './signup_page', './account_page', './auth_form', '**/ui/snack_bar_view', './snack_bar_view'],
+              group: CHUNK_SCREENS.flatMap(importedAs),
               allowTypeImports: true,
               message: `This module ${CHUNK_ONLY} Take its types with \`import type\`, or reach it through src/start/on_demand.`,
             },
@@ -56,8 +63,7 @@ module.exports = defineConfig([
     },
   },
   {
-    files: CHUNK_MODULES,
-    ignores: ['src/ui/paper_controls.ts'],
+    files: CHUNK_SCREENS,
     rules: { 'no-restricted-imports': ['error', { paths: [PAPER_INDEX], patterns: [{ group: ['react-native-paper/lib/module/components/**'], message: 'Take the Paper controls from src/ui/paper_controls.' }] }] },
   },
   {
