@@ -376,27 +376,27 @@ describe('tips list', () => {
       '20': { Date: soon(90), League: 'Eliteserien', Teams: { Home: 'Tromsø IL', Away: 'Ålesunds FK' }, FT: { Guess: '2', Perc: '44' } },
       '4': { Date: soon(200), League: 'Virslīga', Teams: { Home: 'Žalgiris', Away: 'Rīgas FS' } },
     });
-    const delayMs = 1500;
-    await suite.control.betList({ delayMs, body: fresh });
+    await suite.control.betList({ body: fresh });
 
     await page.getByTestId('tab-1').click();
     await page.getByTestId('live-page').waitFor();
     const before = await suite.control.requests(BET_LIST_PATH);
+    // The new page's request is held in the browser until every previous row has been seen, so what is
+    // drawn meanwhile can only come from the rows kept, however slowly the machine draws them.
+    const held: Route[] = [];
+    await page.route(`**${BET_LIST_PATH}`, (route) => void held.push(route));
 
-    // Taken before the click: the request may reach the stand-in before click() returns.
-    const clicked = Date.now();
     await page.getByTestId('tab-0').click();
-    const atOnce = await shownCards(page);
-    const tookMs = Date.now() - clicked;
-    assert.ok(tookMs < delayMs / 2, `reading the cards took ${tookMs} ms, too close to the reply's delay to tell`);
     // The list builds its cards in batches, so the first frame may hold only the leading ones.
-    assert.ok(atOnce.length > 0, 'the previous rows should be there at once');
+    const atOnce = await eventually(() => shownCards(page), (cards) => cards.length > 0, 'the first of the previous rows');
     assert.deepEqual(teamsOf(atOnce), first.slice(0, atOnce.length).map((t) => t.teams), 'the previous rows at once');
     await cardsOnceLoaded(page, first.length).then((cards) =>
-      assert.deepEqual(teamsOf(cards), first.map((t) => t.teams), 'all the previous rows'),
+      assert.deepEqual(teamsOf(cards), first.map((t) => t.teams), 'all the previous rows, with the new request still held'),
     );
-    assert.ok(Date.now() - clicked < delayMs, 'the previous rows should all be there before the new reply');
+    await eventually(async () => held.length, (n) => n === 1, "the new page's one bet list request");
+    assert.equal(await suite.control.requests(BET_LIST_PATH), before, 'no reply can have come in yet');
 
+    await held[0]!.fulfill({ response: await held[0]!.fetch() });
     const expected = expectedTips(fresh, suite.timeZone);
     const cards = await eventually(
       () => shownCards(page),
@@ -404,9 +404,10 @@ describe('tips list', () => {
       'the rows of the new reply',
       teamsOf,
     );
-    assert.ok(Date.now() - clicked >= delayMs, 'the new rows came before the reply could have');
     cards.forEach((card, i) => checkCard(card, expected[i]!, `new card ${i}`));
     assert.equal(await suite.control.requests(BET_LIST_PATH), before + 1);
+    assert.equal(held.length, 1, 'one request for the one arrival at the tab');
+    await page.unroute(`**${BET_LIST_PATH}`);
   });
 
   it('leaves a tips page shown again as it was when the reply of the page left comes in, and redraws it with its own', { timeout: TEST_TIMEOUT_MS }, async () => {

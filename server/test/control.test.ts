@@ -93,9 +93,8 @@ describe('shutting down', () => {
       const counts = (await (await fetch(`${server.url}/__control/requests`)).json()) as Record<string, number>;
       return counts['/Vantoril/api/bet/list'] === 1;
     });
-    const started = Date.now();
     await server.close();
-    assert.ok(Date.now() - started < 2000);
+    // Had the close waited for the held reply, the reply would have been sent before the socket closed.
     assert.equal(await pending, 'closed');
   });
 });
