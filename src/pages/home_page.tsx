@@ -2,7 +2,7 @@ import { memo, useEffect, useReducer, useState } from 'react';
 import { FlatList, StyleSheet, Text, View, useWindowDimensions, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { guuesstext, mainColor, mainColorPink } from '../constant/config';
+import { guuesstext } from '../constant/config';
 import MaterialIcons from '../icons/MaterialIcons';
 import { betListRequest } from '../models/bet_list_request';
 import { Match, matchesFromBetList } from '../models/match_model';
@@ -11,7 +11,7 @@ import { afterNextFrame } from '../ui/after_frame';
 import { APP_BAR_HEIGHT, TAB_BAR_HEIGHT } from '../ui/shell_metrics';
 import { drawnOnly, readAsOne, scrollRegion, SpokenRow } from '../ui/read_as_one';
 import { TipMarker } from '../ui/tip_marker';
-import { argb } from '../utils/color';
+import { MAIN, PINK } from '../ui/color';
 import { exchangeJson, readJsonReply, type ReplySteps } from '../net/exchange';
 import type { HttpReply } from '../net/http';
 import type { JsonValue } from '../net/json';
@@ -202,7 +202,7 @@ const TipCard = memo(function TipCard({ row }: { row: Match }) {
         </View>
         <View style={styles.when}>
           <View style={styles.timeLine}>
-            <MaterialIcons name="access-time" size={14} color={argb(mainColorPink)} />
+            <MaterialIcons name="access-time" size={14} color={PINK} />
             <Text style={[styles.whenText, styles.beside]} testID="tip-time">
               {row.mHour.substring(12, 18)}
             </Text>
@@ -245,7 +245,7 @@ const styles = StyleSheet.create({
   card: {
     margin: CARD_MARGIN,
     borderRadius: 5,
-    backgroundColor: argb(mainColor),
+    backgroundColor: MAIN,
     paddingBottom: 5,
     boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.3)',
   },
@@ -269,7 +269,7 @@ const styles = StyleSheet.create({
   beside: { flexShrink: 1 },
   percentages: {
     flexDirection: 'row',
-    backgroundColor: argb(mainColor),
+    backgroundColor: MAIN,
     paddingHorizontal: PERCENTAGES_INSET,
     paddingVertical: 5,
   },
@@ -280,7 +280,7 @@ const styles = StyleSheet.create({
   predictions: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: argb(mainColorPink),
+    backgroundColor: PINK,
     paddingHorizontal: 20,
     paddingVertical: 8,
   },
