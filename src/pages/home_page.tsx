@@ -36,12 +36,13 @@ export interface TipsContext {
 }
 
 /**
- * How the bet list sent ahead is read as soon as it is in, before the gate
- * has decided (see start/bet_list_hand_over): its rows, so that the first tips
- * screen's first drawing has its cards, and its console lines, held back until
- * those cards are drawn, after the gate's own line. A reply that does not give
- * rows (another status, a body that cannot be read) gives undefined and is
- * left to the tips screen's own reading, which reports it as any other.
+ * How the bet list sent ahead is read as soon as it is in, ahead of the gate
+ * and of any tips screen (see start/bet_list_hand_over): its rows, so that the
+ * first tips screen's first drawing has its cards, and its console lines, held
+ * back until those cards are drawn, after the gate's own line. A reply that
+ * does not give rows (another status, a body that cannot be read) gives
+ * undefined and is left to the tips screen's own reading, which reports it as
+ * any other.
  */
 export function readBetListAhead(reply: HttpReply): ReadAhead | undefined {
   const lines: string[] = [];
@@ -120,6 +121,7 @@ export async function getMatch(context: TipsContext): Promise<void> {
 export function MyHomePage() {
   const messenger = useMessenger();
   const [, redraw] = useReducer((drawn: number) => drawn + 1, 0);
+  // Once per screen, before its first drawing.
   const [sentAhead] = useState(takeSentAhead);
   const rows = _matches;
   const { height } = useWindowDimensions();
