@@ -6,7 +6,7 @@ import { randomFillSync } from 'node:crypto';
 import { matchesFromBetList } from '../src/models/match_model';
 import { decodeBody } from '../src/net/charset';
 import { parseJson } from '../src/net/json';
-import { uniformFrom } from '../src/utils/uniform';
+import { uniformFrom } from '../src/platform/uniform';
 import { bigBetList } from '../server/src/betList';
 import { median } from './stats';
 

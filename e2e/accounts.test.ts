@@ -134,6 +134,41 @@ async function startRecord(page: Page): Promise<StartRecord> {
   }));
 }
 
+/** How far a login held by `slowLogins` has come. */
+type SlowLogin = 'sent' | 'headers held' | 'body held' | 'body given';
+
+/**
+ * In the page, before its scripts: every login reaches the stand-in and gets
+ * its real reply, which the page is handed as a slow but honest network would
+ * bring it: the headers 15 s after the request, the body 16 s after them, on
+ * the page's clock. `__slowLogin` tells the test where it stands.
+ */
+function slowLogins(): void {
+  const w = window as unknown as { __slowLogin?: SlowLogin };
+  const browserFetch = window.fetch.bind(window);
+  const after = (ms: number) => new Promise((done) => setTimeout(done, ms));
+  window.fetch = async (input, init) => {
+    const url = input instanceof Request ? input.url : String(input);
+    if (!url.endsWith('/Vantoril/api/login')) return browserFetch(input, init);
+    w.__slowLogin = 'sent';
+    const headersDue = after(15_000);
+    const reply = await browserFetch(input, init);
+    const body = new Uint8Array(await reply.arrayBuffer());
+    w.__slowLogin = 'headers held';
+    await headersDue;
+    w.__slowLogin = 'body held';
+    const slowBody = new ReadableStream<Uint8Array>({
+      start: (stream) =>
+        void after(16_000).then(() => {
+          w.__slowLogin = 'body given';
+          stream.enqueue(body);
+          stream.close();
+        }),
+    });
+    return new Response(slowBody, { status: reply.status, headers: reply.headers });
+  };
+}
+
 describe('a start', () => {
   for (const [what, loggedIn, gateLine, ahead] of [
     ['logged out', false, 'null', '/on_demand_screens'],
@@ -317,6 +352,33 @@ describe('accounts in the browser', () => {
     assert.equal(await field(page, 'login-email'), email);
     assert.equal(await field(page, 'login-password'), 'wrong password');
     assert.equal(await page.evaluate(() => localStorage.getItem('is_login')), null);
+  });
+
+  it('logs in on a slow but honest reply, its headers at 15 s and its body 16 s later', { timeout: TEST_TIMEOUT_MS }, async () => {
+    const { page, log } = await suite.open({
+      loggedIn: false,
+      initScript: slowLogins,
+      // The page's timers on a clock the test moves on, so that the pauses take no real time.
+      beforeLoad: (context) => context.clock.install(),
+    });
+    const { email, password } = await registeredUser(page);
+    const at = (stage: SlowLogin) =>
+      page.waitForFunction((want) => (window as unknown as { __slowLogin?: string }).__slowLogin === want, stage);
+    await fill(page, 'login-email', email);
+    await fill(page, 'login-password', password);
+    await page.getByTestId('login-button').click();
+    await at('headers held');
+    await page.clock.runFor(15_000);
+    await at('body held');
+    await page.clock.runFor(16_000);
+    await at('body given');
+    const ended = await eventually(
+      async () => log.find((line) => line.includes('Unhandled error')) ?? ((await page.getByTestId('page-controller').count()) > 0 ? 'logged in' : undefined),
+      (outcome) => outcome !== undefined,
+      'the login to end',
+    );
+    assert.equal(ended, 'logged in');
+    await eventually(() => page.evaluate(() => localStorage.getItem('email')), (stored) => stored === email, 'the session to be stored');
   });
 
   it("follows the browser's back button: signup back to login, never back across a login", { timeout: TEST_TIMEOUT_MS }, async () => {

@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { whyStale } from '../scripts/build_inputs.mjs';
+import type { Override } from '../server/src/control';
 import { startServer, type RunningServer } from '../server/src/server';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -160,13 +161,6 @@ export async function webRoot(): Promise<string> {
 }
 
 // ---------------------------------------------------------------- stand-in
-
-export interface Override {
-  status?: number;
-  delayMs?: number;
-  body?: string;
-  contentType?: string;
-}
 
 /** The stand-in's /__control routes. */
 export class Control {

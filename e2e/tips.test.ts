@@ -509,6 +509,33 @@ describe('tips list', () => {
     const cards = await cardsOnceLoaded(page, expected.length);
     assert.deepEqual(teamsOf(cards), expected.map((t) => t.teams));
   });
+
+  it('keeps the cards and says nothing on a status 500 whose body is not text in its charset', { timeout: TEST_TIMEOUT_MS }, async () => {
+    const expected = expectedTips(betList(suite.now, { timeZone: suite.timeZone }), suite.timeZone);
+    const { page, log } = await suite.open({ consoleErrors: [MISSING_TEAM_ICON, failedLoad(500, BET_LIST_PATH)] });
+    await cardsOnceLoaded(page, expected.length);
+    await eventually(async () => log.includes('console.log: deneme'), (seen) => seen, 'the first fetch to end');
+
+    // The stand-in sends its text as UTF-8: under a charset of 7-bit bytes the "é" is no text.
+    await suite.control.betList({ status: 500, contentType: 'text/html; charset=us-ascii', body: '<p>Erreur du serveur, réessayez</p>' });
+    await page.getByTestId('tab-1').click();
+    await page.getByTestId('live-page').waitFor();
+    const replied = page.waitForResponse((res) => new URL(res.url()).pathname === BET_LIST_PATH);
+    await page.getByTestId('tab-0').click();
+    assert.equal((await replied).status(), 500);
+
+    const failure = await eventually(
+      async () => log.find((line) => line.startsWith('console.log: Unhandled error:')),
+      (line) => line !== undefined,
+      'the failed fetch on the console',
+    );
+    assert.match(failure!, /CharsetError/);
+    // A frame on, whatever the fetch had gone on to draw or write would be there.
+    await page.evaluate(() => new Promise((drawn) => requestAnimationFrame(() => setTimeout(drawn, 0))));
+    assert.equal(await page.locator('#snack-bar').count(), 0, 'no "no record found"');
+    assert.equal(log.filter((line) => line === 'console.log: deneme').length, 1, 'only the first fetch ended with its redraw');
+    assert.deepEqual(teamsOf(await cardsOnceLoaded(page, expected.length)), expected.map((t) => t.teams));
+  });
 });
 
 describe('tips screenshot', () => {

@@ -1,6 +1,6 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 
-import { accountExchangeTimeoutMs, accountReplyMaxBytes, serverurl } from './constant/config';
+import { accountReplyMaxBytes, serverurl } from './constant/config';
 import { CommonResponse } from './models/common_response';
 import { exchangeJson } from './net/exchange';
 import type { FormFields } from './net/http';
@@ -33,12 +33,13 @@ export class AuthProvider extends ChangeNotifier {
 
   private async send(path: string, fields: FormFields): Promise<CommonResponse> {
     this.setLoading(true);
-    // The status code is not examined: refusals come as ordinary replies.
+    // The status code is not examined: refusals come as ordinary replies. No time limit of
+    // the accounts' own: a slow but honest backend is waited for within the HTTP layer's
+    // bounds, which end only a host that stalls or trickles on.
     const value = await exchangeJson({
       url: `${serverurl}${path}`,
       form: fields,
       maxBytes: accountReplyMaxBytes,
-      totalTimeoutMs: accountExchangeTimeoutMs,
       // Lowered before the reply is read, so a caller that learns of a bad
       // reply already sees the client idle.
       ended: () => this.setLoading(false),

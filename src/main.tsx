@@ -16,7 +16,6 @@ import { createStackNavigator, type StackScreenProps } from './stack';
 import { theme } from './theme';
 import { afterNextFrame } from './ui/after_frame';
 import { debugPrint, reportUncaught } from './platform/log';
-import { useMessenger } from './utils/messenger';
 import { push } from './platform/push';
 import { SharedPref } from './utils/shared_pref';
 
@@ -29,7 +28,8 @@ const LoginPage = onDemand((parts) => parts.LoginPage, white);
 const SignupPage = onDemand((parts) => parts.SignupPage, white);
 
 export function main(): void {
-  readBetListAhead();
+  // A bet list sent ahead and in already is read now, one still on its way as soon as it is in.
+  betListHandOver.parseWith(readBetListAhead);
   // The tab shell draws its icons with two small fonts of their own. Asked for as the app
   // starts, they are in by the time the shell is drawn: the icons come with its first
   // drawing, instead of each icon drawing empty and again once its font is in.
@@ -62,14 +62,13 @@ export function MyApp() {
 
 /** The first screen: stays only until the app knows whether a user is logged in. */
 export function InitPage({ navigation }: StackScreenProps<RootStackParamList, '/'>) {
-  const messenger = useMessenger();
   useEffect(() => {
     let shown = true;
     const open = (name: '/controller' | '/login_page') => {
       if (!shown) return;
       navigation.reset({ index: 0, routes: [{ name }] });
-      // After the reset is asked for and before it is drawn: rows already in reach the tips screen's first render.
-      betListHandOver.open(name === '/controller' ? { messenger } : null);
+      // The tab shell's tips screen takes the bet list sent ahead; after a login, its own request is the one.
+      if (name === '/login_page') betListHandOver.drop();
     };
     // After the first frame has been drawn, so that "Initializing.." is on screen before any
     // work starts; the gate would otherwise replace the splash within the same frame, and it
@@ -91,7 +90,7 @@ export function InitPage({ navigation }: StackScreenProps<RootStackParamList, '/
       shown = false;
       cancel();
     };
-  }, [navigation, messenger]);
+  }, [navigation]);
 
   return (
     <View style={[styles.splash, { backgroundColor: theme.colors.background }]} testID="init-page">

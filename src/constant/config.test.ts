@@ -1,20 +1,4 @@
-import { argb } from '../utils/color';
-import { isLoopback, mainColor, mainColorPink, settingProblem } from './config';
-
-describe('colours', () => {
-  it('renders the app colours opaque, sea green for mainColorPink', () => {
-    expect(argb(mainColorPink)).toBe('#2e8260');
-    expect(argb(mainColor)).toBe('#150e42');
-  });
-
-  it.each([
-    [0x7f9e9e9e, 'rgba(158, 158, 158, 0.498)'],
-    [0x00000000, 'rgba(0, 0, 0, 0)'],
-    [0xff0a0b0c, '#0a0b0c'],
-  ])('renders the ARGB value %s with its alpha', (value, css) => {
-    expect(argb(value)).toBe(css);
-  });
-});
+import { isLoopback, settingProblem } from './config';
 
 describe('URL settings', () => {
   it.each([

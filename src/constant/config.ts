@@ -94,8 +94,3 @@ function checkedSetting(name: string, given: string | undefined, fallback: strin
 export const betListMaxBytes = 8 * 1024 * 1024;
 export const liveFeedMaxBytes = 8 * 1024 * 1024;
 export const accountReplyMaxBytes = 64 * 1024;
-// Such a reply takes a few seconds at worst, on a poor 2G link: the HTTP
-// layer's 5 minutes for 8 MB would hold the form that long on a reply that
-// trickles in a byte at a time. 30 s after the request is sent, as long as
-// the wait for the headers alone may take.
-export const accountExchangeTimeoutMs = 30_000;

@@ -8,7 +8,7 @@ import {
 } from './json_fields';
 import type { JsonValue } from '../net/json';
 import { keepCause, type CauseOptions } from '../net/errors';
-import type { RandomInt } from '../utils/uniform';
+import type { RandomInt } from '../platform/uniform';
 import { DATE_LENGTH, parseLocalDateTime } from '../platform/time';
 
 /** One row of the tips list: one upcoming match with its three predictions. */

@@ -1,4 +1,4 @@
-import { bodyForConsole, CharsetError, charsetParameter, decodeBody, decodeUtf8Portable } from './charset';
+import { CharsetError, charsetParameter, decodeBody, decodeUtf8Portable } from './charset';
 
 const bytes = (...b: number[]) => new Uint8Array(b);
 const utf8 = (s: string) => new TextEncoder().encode(s);
@@ -58,11 +58,6 @@ describe('decodeBody', () => {
   ])('%s means true ISO-8859-1, not windows-1252', (_name, type) => {
     expect(decodeBody(utf8('é'), type)).toBe('Ã©');
     expect(decodeBody(bytes(0x80, 0x9f, 0xa4), type)).toBe('\u0080\u009f¤');
-  });
-
-  it('gives the console a line about a body its charset refuses, and the text of any other', () => {
-    expect(bodyForConsole(utf8('<p>Fehler ä</p>'), 'text/html; charset=utf-8')).toBe('<p>Fehler ä</p>');
-    expect(bodyForConsole(bytes(0x3c, 0xc3, 0x28), 'text/html; charset=utf-8')).toMatch(/^\(body of 3 bytes not readable: .*offset 1/);
   });
 
   it('decodes all 256 bytes under Latin-1, past the chunk size', () => {

@@ -82,19 +82,6 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
   }
 }
 
-/**
- * A body as the console shows it: decoded like `decodeBody`, and where the
- * bytes are not valid in their charset (an error page need not be), a line
- * that says so instead of a throw, so that a refused reply is still reported.
- */
-export function bodyForConsole(bytes: Uint8Array, contentType: string | null): string {
-  try {
-    return decodeBody(bytes, contentType);
-  } catch (error) {
-    return `(body of ${bytes.length} bytes not readable: ${error instanceof Error ? error.message : String(error)})`;
-  }
-}
-
 function fromCodes(codes: Uint8Array | Uint16Array): string {
   const parts: string[] = [];
   for (let i = 0; i < codes.length; i += CHUNK) {

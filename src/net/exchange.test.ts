@@ -19,11 +19,12 @@ function recorder(accept = true) {
   return {
     steps,
     ended: () => void steps.push('ended'),
-    received: (reply: { status: number }) => {
-      steps.push(`received ${reply.status}`);
+    received: (reply: { status: number }) => void steps.push(`received ${reply.status}`),
+    decoded: (text: string) => void steps.push(`decoded ${text}`),
+    accepts: (reply: { status: number }) => {
+      steps.push(`accepts ${reply.status}`);
       return accept;
     },
-    decoded: (text: string) => void steps.push(`decoded ${text}`),
   };
 }
 
@@ -41,13 +42,16 @@ describe('one JSON exchange', () => {
     fetches.reply(jsonReply('{}', 500));
     const record = recorder();
     await exchangeJson({ url: URL, maxBytes: 100, ...record });
-    expect(record.steps).toEqual(['ended', 'received 500', 'decoded {}']);
+    expect(record.steps).toEqual(['ended', 'received 500', 'decoded {}', 'accepts 500']);
   });
 
-  it('stops where the reply is refused: no value, and a body that cannot be decoded is never decoded', async () => {
-    fetches.reply(INVALID_UTF8);
+  it('stops where the reply is refused, its body text by then: no value, and a body not valid in its charset fails all the same', async () => {
+    fetches.reply(jsonReply('<html>', 500), INVALID_UTF8);
     const record = recorder(false);
     await expect(exchangeJson({ url: URL, maxBytes: 100, ...record })).resolves.toBeUndefined();
+    expect(record.steps).toEqual(['ended', 'received 500', 'decoded <html>', 'accepts 500']);
+    record.steps.length = 0;
+    await expect(exchangeJson({ url: URL, maxBytes: 100, ...record })).rejects.toBeInstanceOf(CharsetError);
     expect(record.steps).toEqual(['ended', 'received 200']);
   });
 
@@ -70,7 +74,7 @@ describe('one JSON exchange', () => {
     ['the request by an HttpError', () => Promise.reject(new TypeError('connection reset')), HttpError, ['ended'], 'network'],
     ['the size limit by an HttpError', () => jsonReply(`"${'x'.repeat(200)}"`), HttpError, ['ended'], 'too-large'],
     ['the decoding by a CharsetError', INVALID_UTF8, CharsetError, ['ended', 'received 200'], undefined],
-    ['the reading by a JsonSyntaxError', () => jsonReply('<html>'), JsonSyntaxError, ['ended', 'received 200', 'decoded <html>'], undefined],
+    ['the reading by a JsonSyntaxError', () => jsonReply('<html>'), JsonSyntaxError, ['ended', 'received 200', 'decoded <html>', 'accepts 200'], undefined],
   ])('names %s, unwrapped', async (_what, answer, errorClass, steps, kind) => {
     fetches.reply(answer);
     const record = recorder();

@@ -18,40 +18,47 @@ export interface JsonExchange {
   form?: FormFields;
   /** The most bytes of the body read; see the limits in constant/config. */
   maxBytes: number;
-  /** A cap on the whole exchange below the HTTP layer's own, for a reply known to be small. */
-  totalTimeoutMs?: number;
   /** A request sent earlier to `url` within `maxBytes`: its reply is taken instead of sending another. */
   sent?: Promise<HttpReply>;
   /** Told once the request has ended, with a reply or with a failure, before anything of a reply is decoded. */
   ended?(): void;
-  /** Sees the reply before its body is decoded; false ends the exchange there, with no value. */
-  received?(reply: HttpReply): boolean;
+  /** Sees the reply before its body is decoded. */
+  received?(reply: HttpReply): void;
   /** Sees the body as text, before it is read. */
   decoded?(text: string): void;
+  /**
+   * Whether the reply, its body now text, is read as JSON; false ends the
+   * exchange there, with no value. After the decoding, so that a body not
+   * valid in its charset fails the exchange whatever the reply says.
+   */
+  accepts?(reply: HttpReply): boolean;
 }
 
-/** The reply's JSON value, or undefined when `received` refused the reply. */
-export function exchangeJson(exchange: JsonExchange & { received?: undefined }): Promise<JsonValue>;
+/** The reply's JSON value, or undefined when `accepts` refused the reply. */
+export function exchangeJson(exchange: JsonExchange & { accepts?: undefined }): Promise<JsonValue>;
 export function exchangeJson(exchange: JsonExchange): Promise<JsonValue | undefined>;
 export async function exchangeJson(exchange: JsonExchange): Promise<JsonValue | undefined> {
-  const { url, form, maxBytes, totalTimeoutMs } = exchange;
-  const limits = { maxBytes, totalTimeoutMs };
+  const { url, form, maxBytes } = exchange;
   let reply: HttpReply;
   try {
-    reply = await (exchange.sent ?? (form === undefined ? httpGet(url, limits) : httpPostForm(url, form, limits)));
+    reply = await (exchange.sent ?? (form === undefined ? httpGet(url, { maxBytes }) : httpPostForm(url, form, { maxBytes })));
   } finally {
     exchange.ended?.();
   }
   return readJsonReply(reply, exchange);
 }
 
+/** What a client says of a reply once it is in. */
+export type ReplySteps = Pick<JsonExchange, 'received' | 'decoded' | 'accepts'>;
+
 /**
  * The steps of `exchangeJson` once the reply is in, run at once: for a reply
  * taken in before anybody asked for its value.
  */
-export function readJsonReply(reply: HttpReply, steps: Pick<JsonExchange, 'received' | 'decoded'>): JsonValue | undefined {
-  if (steps.received?.(reply) === false) return undefined;
+export function readJsonReply(reply: HttpReply, steps: ReplySteps): JsonValue | undefined {
+  steps.received?.(reply);
   const text = decodeBody(reply.bytes, reply.contentType);
   steps.decoded?.(text);
+  if (steps.accepts?.(reply) === false) return undefined;
   return parseJson(text);
 }

@@ -1,12 +1,12 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Image, StyleSheet, Text, View, useWindowDimensions, type LayoutChangeEvent, type ListRenderItem } from 'react-native';
 
-import { imageBaseUrl, liveFeedBaseUrl, liveFeedDomain, liveFeedMaxBytes, materialGreen, materialRed } from '../constant/config';
+import { imageBaseUrl, liveFeedBaseUrl, liveFeedDomain, liveFeedMaxBytes } from '../constant/config';
 import MaterialIcons from '../icons/MaterialIcons';
 import { DEFAULT_TEAM_ICON } from '../models/default_team_icon';
 import { LiveMatchModel, liveMatchesFromFeed, shortLeagueName } from '../models/live_match_model';
 import { drawnOnly, readAsOne, scrollRegion, SpokenRow } from '../ui/read_as_one';
-import { argb } from '../utils/color';
+import { GREEN, RED } from '../ui/color';
 import { exchangeJson } from '../net/exchange';
 import { debugPrint, reportUncaught } from '../platform/log';
 import { localHourMinute } from '../platform/time';
@@ -85,7 +85,6 @@ function keyOfGame(_game: LiveMatchModel, index: number): string {
   return String(index);
 }
 
-const RED = argb(materialRed);
 const CARD_PADDING_TOP = 20;
 
 /**
@@ -202,5 +201,5 @@ const styles = StyleSheet.create({
   score: { color: RED, fontWeight: '700', fontSize: 18, textAlign: 'center', flexShrink: 1 },
   badgeLayer: { position: 'absolute', top: 0, left: 0, right: 0, alignItems: 'center' },
   badge: { marginLeft: 10, backgroundColor: '#eeeeee', paddingHorizontal: 20, paddingVertical: 5 },
-  minute: { color: argb(materialGreen), fontWeight: '700', fontSize: 14, textAlign: 'center' },
+  minute: { color: GREEN, fontWeight: '700', fontSize: 14, textAlign: 'center' },
 });

@@ -1,20 +1,16 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useRef, useState, type RefObject } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { mainColor, mainColorPink, materialRed, no, privacyPolicyUrl, termsOfUseUrl } from '../constant/config';
+import { materialRed, no, privacyPolicyUrl, termsOfUseUrl } from '../constant/config';
 import type { RootStackParamList } from '../routes';
 import { Button, Dialog, Portal } from '../ui/paper_controls';
-import { argb } from '../utils/color';
+import { MAIN, PINK, RED } from '../ui/color';
 import { debugPrint, reportUncaught } from '../platform/log';
 import { SharedPref } from '../utils/shared_pref';
 import { useToaster, type Toaster } from '../ui/toast';
 import { urlOpener } from '../platform/url_opener';
-
-const ON_WEB = Platform.OS === 'web';
-const MAIN = argb(mainColor);
-const PINK = argb(mainColorPink);
-const RED = argb(materialRed);
+import { focusOn, useFocusTrap } from '../platform/focus_trap';
 
 /** Opens a page in the platform's browser, when the platform has something that can. */
 export async function launchURL(url: string): Promise<void> {
@@ -35,7 +31,7 @@ export function AccountPage() {
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const toaster = useToaster();
   const [asking, setAsking] = useState(false);
-  // The focusable elements of Paper's buttons, for the keyboard focus on the web.
+  // The focusable elements of Paper's buttons, for the keyboard focus.
   const logoutButton = useButtonRef();
   const yesButton = useButtonRef();
   const noButton = useButtonRef();
@@ -43,30 +39,15 @@ export function AccountPage() {
   const close = useCallback(() => {
     setAsking(false);
     // Back where the user was, not on a button of the dialog that is fading out.
-    if (ON_WEB) logoutButton.current?.focus();
+    focusOn(logoutButton);
   }, [logoutButton]);
 
   // The dialog's content mounts only once the dialog is shown, its buttons before it.
   const dialogShown = useCallback((dialog: View | null) => {
-    if (ON_WEB && dialog !== null) yesButton.current?.focus();
+    if (dialog !== null) focusOn(yesButton);
   }, [yesButton]);
 
-  useEffect(() => {
-    if (!ON_WEB || !asking) return undefined;
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') return close();
-      // Tab goes round the two buttons, never out to the page the dialog covers.
-      if (event.key !== 'Tab') return;
-      const [first, last] = [yesButton.current, noButton.current] as unknown as (HTMLElement | null)[];
-      const leaving = event.shiftKey ? first : last;
-      const inside = document.activeElement === first || document.activeElement === last;
-      if (inside && document.activeElement !== leaving) return;
-      event.preventDefault();
-      (event.shiftKey ? last : first)?.focus();
-    };
-    document.addEventListener('keydown', onKeyDown);
-    return () => document.removeEventListener('keydown', onKeyDown);
-  }, [asking, close, yesButton, noButton]);
+  useFocusTrap(asking, yesButton, noButton, close);
 
   const logOut = () => {
     // Not waited for: the login screen comes at once, the clearing ends in the background.

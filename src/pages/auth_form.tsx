@@ -12,15 +12,12 @@ import {
 } from 'react-native';
 
 import type { AuthProvider } from '../auth_provider';
-import { mainColor } from '../constant/config';
 import type { CommonResponse } from '../models/common_response';
 import { HeroLogo } from '../ui/hero_logo';
 import { ActivityIndicator, Button, TextInput } from '../ui/paper_controls';
-import { argb } from '../utils/color';
+import { MAIN } from '../ui/color';
 import { reportUncaught } from '../platform/log';
 import { showSnackBar, type Messenger } from '../utils/messenger';
-
-const MAIN = argb(mainColor);
 
 /** The white screen of the login and signup forms: one centred column that scrolls above the keyboard. */
 export function AuthScreen({ testID, children }: { testID: string; children: ReactNode }) {

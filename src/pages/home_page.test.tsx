@@ -83,6 +83,9 @@ describe('tips list', () => {
     ['an empty body', () => jsonReply('')],
     ['invalid UTF-8', () => new Response(new Uint8Array([0x7b, 0xc3, 0x28, 0x7d]), { headers: { 'Content-Type': 'application/json; charset=utf-8' } })],
     ['a byte above 127 under ASCII', () => new Response(new Uint8Array([0x7b, 0xe9, 0x7d]), { headers: { 'Content-Type': 'application/json; charset=us-ascii' } })],
+    // The body is turned into text before its status counts: not "no record found".
+    ['invalid UTF-8 with status 500', () => new Response(new Uint8Array([0x7b, 0xc3, 0x28, 0x7d]), { status: 500, headers: { 'Content-Type': 'text/html; charset=utf-8' } })],
+    ['a byte above 127 under ASCII with status 404', () => new Response(new Uint8Array([0x3c, 0xe9, 0x3e]), { status: 404, headers: { 'Content-Type': 'text/html; charset=us-ascii' } })],
     ['deep nesting', () => jsonReply('['.repeat(100_000))],
     ['a network failure', () => Promise.reject(new TypeError('Network request failed'))],
   ])('keeps the cards and shows nothing after %s', async (_name, reply) => {

@@ -1,19 +1,18 @@
-import { memo, useEffect, useReducer } from 'react';
+import { memo, useEffect, useReducer, useState } from 'react';
 import { FlatList, StyleSheet, Text, View, useWindowDimensions, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { guuesstext, mainColor, mainColorPink } from '../constant/config';
+import { guuesstext } from '../constant/config';
 import MaterialIcons from '../icons/MaterialIcons';
 import { betListRequest } from '../models/bet_list_request';
 import { Match, matchesFromBetList } from '../models/match_model';
-import { betListHandOver, type TakingScreen } from '../start/bet_list_hand_over';
+import { betListHandOver, type ReadAhead, type SentAhead } from '../start/bet_list_hand_over';
 import { afterNextFrame } from '../ui/after_frame';
 import { APP_BAR_HEIGHT, TAB_BAR_HEIGHT } from '../ui/shell_metrics';
 import { drawnOnly, readAsOne, scrollRegion, SpokenRow } from '../ui/read_as_one';
 import { TipMarker } from '../ui/tip_marker';
-import { argb } from '../utils/color';
-import { bodyForConsole } from '../net/charset';
-import { exchangeJson, readJsonReply, type JsonExchange } from '../net/exchange';
+import { MAIN, PINK } from '../ui/color';
+import { exchangeJson, readJsonReply, type ReplySteps } from '../net/exchange';
 import type { HttpReply } from '../net/http';
 import type { JsonValue } from '../net/json';
 import { debugPrint, reportUncaught } from '../platform/log';
@@ -25,54 +24,56 @@ import { newGenerator } from '../platform/random';
 // a whole, never edited in place.
 export let _matches: readonly Match[] = [];
 
-/** What a fetch needs of the tips screen that started it: whether it is shown, its redraw, and its message bar. */
-export interface TipsContext extends TakingScreen {
+/** What a fetch needs of the tips screen that started it. */
+export interface TipsContext {
+  /** False once the screen has been taken off the screen. */
+  mounted(): boolean;
+  /** Draws the screen again from the rows as they are now. */
+  redraw(): void;
   messenger: Messenger;
+  /** The bet list sent ahead, for the first tips screen after the gate: its fetch, instead of a request of its own. */
+  sentAhead?: SentAhead;
 }
 
 /**
- * How the bet list sent ahead is read (see start/bet_list_hand_over): a reply
- * in before the gate decided gives its rows then, so that the tips screen's
- * first drawing has its cards, with its console lines held back until those
- * cards are drawn, after the gate's own line; the fetch counts as done once
- * they are out, so later lines still follow them. A reply that does not give
- * rows (another status, a body that cannot be read) is left to the tips
- * screen's own reading, which reports it as before.
+ * How the bet list sent ahead is read as soon as it is in, ahead of the gate
+ * and of any tips screen (see start/bet_list_hand_over): its rows, so that the
+ * first tips screen's first drawing has its cards, and its console lines, held
+ * back until those cards are drawn, after the gate's own line. A reply that
+ * does not give rows (another status, a body that cannot be read) gives
+ * undefined and is left to the tips screen's own reading, which reports it as
+ * any other.
  */
-export function readBetListAhead(): void {
-  betListHandOver.readWith({
-    readEarly(reply) {
-      const lines: string[] = [];
-      let rows: readonly Match[] | undefined;
-      try {
-        rows = betListRows(reply, (line) => lines.push(line));
-      } catch {
-        // Read again, and reported, by the tips screen.
-        return undefined;
-      }
-      if (rows === undefined) return undefined;
-      const ready = rows;
-      return () => {
-        _matches = ready;
-        return new Promise((done) =>
-          afterNextFrame(() => {
-            for (const line of lines) debugPrint(line);
-            done();
-          }),
-        );
-      };
-    },
-    fetch: (sent, messenger, screen) => fetchMatches({ ...screen, messenger }, sent),
-  });
+export function readBetListAhead(reply: HttpReply): ReadAhead | undefined {
+  const lines: string[] = [];
+  const print = (line: string) => void lines.push(line);
+  try {
+    const value = readJsonReply(reply, betListSteps(print));
+    return value === undefined ? undefined : { rows: rowsOf(value, print), lines };
+  } catch {
+    // Read again, and reported, by the tips screen.
+    return undefined;
+  }
 }
 
-export function getMatches(context: TipsContext): Promise<void> {
-  // The first tips screen after the gate takes the fetch begun for it: still one request per screen.
-  return betListHandOver.take(context) ?? fetchMatches(context);
+/**
+ * Called as a tips screen is first drawn: the bet list sent ahead, for the
+ * first one after the gate, with the rows it gave put in place, so that they
+ * are in that very drawing.
+ */
+function takeSentAhead(): SentAhead | undefined {
+  const sent = betListHandOver.take();
+  if (sent?.read !== undefined) _matches = sent.read.rows;
+  return sent;
 }
 
-async function fetchMatches(context: TipsContext, sent?: Promise<HttpReply>): Promise<void> {
-  const value = await exchangeJson({ ...betListRequest(), sent, ...betListSteps(debugPrint) });
+export async function getMatches(context: TipsContext): Promise<void> {
+  const { sentAhead } = context;
+  // Read ahead: its rows are drawn already, and its lines follow them. The fetch counts as
+  // done once they are out, so that later lines still follow them.
+  if (sentAhead?.read !== undefined) return linesOnceDrawn(sentAhead.read.lines);
+  // Still one request per screen: the first after the gate takes the one sent ahead for it.
+  const value = await exchangeJson({ ...betListRequest(), sent: sentAhead?.reply, ...betListSteps(debugPrint) });
   if (value === undefined) {
     showSnackBar(context.messenger, 'no record found');
     return;
@@ -83,27 +84,30 @@ async function fetchMatches(context: TipsContext, sent?: Promise<HttpReply>): Pr
   if (context.mounted()) context.redraw();
 }
 
-/** How the bet list is read, each console line going to `print`: a status other than 200 gives no value. */
-function betListSteps(print: (line: string) => void): Pick<JsonExchange, 'received' | 'decoded'> {
+function linesOnceDrawn(lines: readonly string[]): Promise<void> {
+  return new Promise((done) =>
+    afterNextFrame(() => {
+      for (const line of lines) debugPrint(line);
+      done();
+    }),
+  );
+}
+
+/**
+ * How the bet list is read, each console line going to `print`: the body is
+ * text before the status counts, so that one not valid in its charset fails
+ * the fetch whatever its status; a status other than 200 gives no value.
+ */
+function betListSteps(print: (line: string) => void): ReplySteps {
   return {
-    received: (reply) => {
-      print(`bet list response:-${reply.status}`);
-      if (reply.status === 200) return true;
-      print(bodyForConsole(reply.bytes, reply.contentType));
-      return false;
-    },
+    received: (reply) => print(`bet list response:-${reply.status}`),
     decoded: print,
+    accepts: (reply) => reply.status === 200,
   };
 }
 
 function rowsOf(value: JsonValue, print: (line: string) => void): readonly Match[] {
   return matchesFromBetList(value, { random: newGenerator(), now: Date.now, debugPrint: print });
-}
-
-/** The rows of a reply already in, or undefined for a status other than 200. */
-function betListRows(reply: HttpReply, print: (line: string) => void): readonly Match[] | undefined {
-  const value = readJsonReply(reply, betListSteps(print));
-  return value === undefined ? undefined : rowsOf(value, print);
 }
 
 export async function getMatch(context: TipsContext): Promise<void> {
@@ -117,6 +121,8 @@ export async function getMatch(context: TipsContext): Promise<void> {
 export function MyHomePage() {
   const messenger = useMessenger();
   const [, redraw] = useReducer((drawn: number) => drawn + 1, 0);
+  // Once per screen, before its first drawing.
+  const [sentAhead] = useState(takeSentAhead);
   const rows = _matches;
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
@@ -126,13 +132,13 @@ export function MyHomePage() {
   useEffect(() => {
     // Per run of the effect, so that a fetch never outlives the screen it was started for.
     let mounted = true;
-    const context: TipsContext = { messenger, mounted: () => mounted, redraw };
+    const context: TipsContext = { messenger, mounted: () => mounted, redraw, sentAhead };
     getMatch(context).catch(reportUncaught);
     return () => {
       mounted = false;
     };
-    // One fetch per tips screen: the messenger and the redraw are stable for the screen's life.
-  }, [messenger, redraw]);
+    // One fetch per tips screen: the messenger, the redraw and what was sent ahead are the screen's for its life.
+  }, [messenger, redraw, sentAhead]);
 
   return (
     <View style={styles.screen} testID="tips-page">
@@ -198,7 +204,7 @@ const TipCard = memo(function TipCard({ row }: { row: Match }) {
         </View>
         <View style={styles.when}>
           <View style={styles.timeLine}>
-            <MaterialIcons name="access-time" size={14} color={argb(mainColorPink)} />
+            <MaterialIcons name="access-time" size={14} color={PINK} />
             <Text style={[styles.whenText, styles.beside]} testID="tip-time">
               {row.mHour.substring(12, 18)}
             </Text>
@@ -241,7 +247,7 @@ const styles = StyleSheet.create({
   card: {
     margin: CARD_MARGIN,
     borderRadius: 5,
-    backgroundColor: argb(mainColor),
+    backgroundColor: MAIN,
     paddingBottom: 5,
     boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.3)',
   },
@@ -265,7 +271,7 @@ const styles = StyleSheet.create({
   beside: { flexShrink: 1 },
   percentages: {
     flexDirection: 'row',
-    backgroundColor: argb(mainColor),
+    backgroundColor: MAIN,
     paddingHorizontal: PERCENTAGES_INSET,
     paddingVertical: 5,
   },
@@ -276,7 +282,7 @@ const styles = StyleSheet.create({
   predictions: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: argb(mainColorPink),
+    backgroundColor: PINK,
     paddingHorizontal: 20,
     paddingVertical: 8,
   },

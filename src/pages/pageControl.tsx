@@ -2,13 +2,13 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { appname, mainColor } from '../constant/config';
+import { appname } from '../constant/config';
 import MaterialCommunityIcons from '../icons/MaterialCommunityIcons';
 import MaterialIcons from '../icons/MaterialIcons';
 import { onDemand, warmUpOnDemand } from '../start/on_demand';
 import { whenIdle } from '../start/when_idle';
 import { APP_BAR_HEIGHT, TAB_BAR_HEIGHT } from '../ui/shell_metrics';
-import { argb } from '../utils/color';
+import { MAIN } from '../ui/color';
 import { useSnackBarBottomOffset } from '../utils/messenger';
 import { CanliMac } from './CanliMac';
 import { MyHomePage } from './home_page';
@@ -24,8 +24,6 @@ const TABS: readonly Tab[] = [
   { label: 'Live Matches', icon: (color) => <MaterialIcons name="live-tv" size={22} color={color} aria-hidden /> },
   { label: 'Account', icon: (color) => <MaterialCommunityIcons name="account-outline" size={22} color={color} aria-hidden /> },
 ];
-
-const MAIN = argb(mainColor);
 
 const AccountPage = onDemand((parts) => parts.AccountPage, { flex: 1, backgroundColor: MAIN });
 

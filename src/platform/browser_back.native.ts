@@ -1,2 +1,4 @@
+import type { UseBrowserBackEntry } from './browser_back';
+
 /** Phones have their own back action; there is no browser history to keep in step. */
-export function useBrowserBackEntry(_onBack: () => void): void {}
+export const useBrowserBackEntry: UseBrowserBackEntry = () => {};

@@ -1,5 +1,8 @@
 import { useEffect, useRef } from 'react';
 
+/** The hook of this file and of browser_back.native: `onBack` runs on the platform's back action where the app must catch it. */
+export type UseBrowserBackEntry = (onBack: () => void) => void;
+
 let entries = 0;
 
 /**
@@ -8,7 +11,7 @@ let entries = 0;
  * of leaving the app. The address is left as it is: a reload starts the app
  * from its splash screen whatever was open.
  */
-export function useBrowserBackEntry(onBack: () => void): void {
+export const useBrowserBackEntry: UseBrowserBackEntry = (onBack) => {
   const onBackRef = useRef(onBack);
   useEffect(() => {
     onBackRef.current = onBack;
@@ -29,4 +32,4 @@ export function useBrowserBackEntry(onBack: () => void): void {
       if (isOurs()) history.back();
     };
   }, []);
-}
+};

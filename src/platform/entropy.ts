@@ -1,6 +1,8 @@
 import { getRandomValues } from 'expo-crypto';
 
+import type { EntropySource } from './uniform';
+
 /** Fills `words` from the platform's entropy source. */
-export function fillRandom(words: Uint32Array<ArrayBuffer>): void {
+export const fillRandom: EntropySource = (words) => {
   getRandomValues(words);
-}
+};

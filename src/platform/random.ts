@@ -1,5 +1,5 @@
 import { fillRandom } from './entropy';
-import { uniformFrom, type RandomInt } from '../utils/uniform';
+import { uniformFrom, type RandomInt } from './uniform';
 
 /** A new generator seeded from the platform's entropy source. */
 export function newGenerator(): RandomInt {

@@ -2,10 +2,9 @@ import { waitFor } from '@testing-library/react-native';
 
 import type { HttpReply } from '../net/http';
 import { deferred, fakeFetch, jsonReply } from '../test/fetch';
-import { BetListHandOver, type BetListReader, type TakingScreen } from './bet_list_hand_over';
+import { BetListHandOver, type ReadAhead } from './bet_list_hand_over';
 
-const messenger = { enqueue: () => {}, setBottomOffset: () => {} };
-const shell = { messenger };
+const READ: ReadAhead = { rows: [], lines: ['bet list response:-200'] };
 
 let fetches: ReturnType<typeof fakeFetch>;
 beforeEach(() => {
@@ -13,101 +12,87 @@ beforeEach(() => {
 });
 afterEach(() => fetches.restore());
 
-/** A reader that records what it was given, and reads early only when `early` says so. */
-function recordingReader(early: boolean) {
-  const seen = { early: [] as HttpReply[], fetched: [] as { sent: Promise<HttpReply>; screen: TakingScreen }[] };
-  const shown = deferred<void>();
-  const fetched = deferred<void>();
-  const reader: BetListReader = {
-    readEarly(reply) {
-      seen.early.push(reply);
-      return early ? () => shown.promise : undefined;
-    },
-    fetch(sent, _messenger, screen) {
-      seen.fetched.push({ sent, screen });
-      return fetched.promise;
-    },
-  };
-  return { reader, seen, shown, fetched };
+/** A parse that records the replies it was given, and gives `read` for each. */
+function recordingParse(read: ReadAhead | undefined) {
+  const seen: HttpReply[] = [];
+  return { seen, parse: (reply: HttpReply) => (seen.push(reply), read) };
 }
 
 describe('the bet list sent ahead', () => {
   it.each([
-    ['the login screen', null],
-    ['the shell, with nothing sent', shell],
-  ])('is declined by a gate that opens %s, and never sent after', async (_what, opened) => {
+    ['dropped by a gate that opens the login screen', (handOver: BetListHandOver) => handOver.drop()],
+    ['taken by a tips screen that came first', (handOver: BetListHandOver) => expect(handOver.take()).toBeUndefined()],
+  ])('is never sent once %s', (_what, first) => {
     const handOver = new BetListHandOver();
-    const { reader, seen } = recordingReader(true);
-    handOver.readWith(reader);
-    if (opened === null) {
-      fetches.reply(jsonReply('{}'));
-      handOver.send();
-    }
-    handOver.open(opened);
-    expect(handOver.moment).toBe('declined');
+    first(handOver);
     handOver.send();
-    expect(fetches.sent).toHaveLength(opened === null ? 1 : 0);
-    expect(seen.fetched).toEqual([]);
-    expect(handOver.take({ mounted: () => true, redraw: () => {} })).toBeUndefined();
+    expect(fetches.sent).toHaveLength(0);
+    expect(handOver.take()).toBeUndefined();
   });
 
-  it('is sent once, read early when its reply is in before the gate, and taken by the first screen only', async () => {
+  it('is for nobody once the gate has opened the login screen, its reply never parsed', async () => {
     const handOver = new BetListHandOver();
-    const { reader, seen, shown } = recordingReader(true);
-    fetches.reply(jsonReply('{}'));
+    const { seen, parse } = recordingParse(READ);
+    const late = deferred<Response>();
+    fetches.reply(() => late.promise);
+    handOver.parseWith(parse);
     handOver.send();
+    handOver.drop();
+    late.resolve(jsonReply('{}'));
     handOver.send();
-    expect(handOver.moment).toBe('sent');
-    // The reader comes after the request has left: the app's modules run a task later on the web.
-    handOver.readWith(reader);
-    await waitFor(() => expect(seen.early).toHaveLength(1));
-    handOver.open(shell);
-    expect(handOver.moment).toBe('opened');
-    expect(seen.fetched).toEqual([]);
-    const screen = { mounted: () => true, redraw: () => {} };
-    expect(handOver.take(screen)).toBe(shown.promise);
-    expect(handOver.moment).toBe('taken');
-    expect(handOver.take(screen)).toBeUndefined();
+    expect(handOver.take()).toBeUndefined();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(seen).toEqual([]);
     expect(fetches.sent).toHaveLength(1);
   });
 
-  it('is read by the fetch the gate starts when its reply comes after the decision, which redraws the screen that took it while shown', async () => {
+  it.each([
+    ['before the parse is given', true],
+    ['after the parse is given', false],
+  ])('is sent once, parsed once with its reply in %s, and taken with what the parse gave by the first screen only', async (_when, replyFirst) => {
     const handOver = new BetListHandOver();
-    const { reader, seen, fetched } = recordingReader(true);
-    const late = deferred<Response>();
-    fetches.reply(() => late.promise);
-    handOver.readWith(reader);
+    const { seen, parse } = recordingParse(READ);
+    fetches.reply(jsonReply('{}'));
+    if (!replyFirst) handOver.parseWith(parse);
     handOver.send();
-    handOver.open(shell);
-    expect(seen.fetched).toHaveLength(1);
-    late.resolve(jsonReply('{}'));
-    // Its reply in: what was waiting on it has run, and the early read did not take it.
-    await seen.fetched[0]!.sent;
-    expect(seen.early).toEqual([]);
-    const { screen } = seen.fetched[0]!;
-    // Before any screen took it, there is none to redraw.
-    expect(screen.mounted()).toBe(false);
-    expect(() => screen.redraw()).not.toThrow();
+    handOver.send();
+    // On the web the parse comes a task after the request has left, with the app's other modules.
+    if (replyFirst) {
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(seen).toEqual([]);
+      handOver.parseWith(parse);
+    }
+    await waitFor(() => expect(seen).toHaveLength(1));
+    handOver.parseWith(parse);
+    expect(seen).toHaveLength(1);
 
-    let shownNow = true;
-    const redraws: number[] = [];
-    expect(handOver.take({ mounted: () => shownNow, redraw: () => void redraws.push(1) })).toBe(fetched.promise);
-    expect(screen.mounted()).toBe(true);
-    screen.redraw();
-    shownNow = false;
-    expect(screen.mounted()).toBe(false);
-    expect(redraws).toHaveLength(1);
+    const taken = handOver.take();
+    expect(taken?.read).toBe(READ);
+    await expect(taken?.reply).resolves.toBe(seen[0]);
+    expect(handOver.take()).toBeUndefined();
+    expect(fetches.sent).toHaveLength(1);
   });
 
-  it('leaves a reply that gives no rows early to the fetch the gate starts', async () => {
+  it('hands over the bare reply when it gave no rows, or when it comes only after the screen took it', async () => {
     const handOver = new BetListHandOver();
-    const { reader, seen } = recordingReader(false);
+    const { seen, parse } = recordingParse(undefined);
     fetches.reply(jsonReply('oops', 500));
-    handOver.readWith(reader);
+    handOver.parseWith(parse);
     handOver.send();
-    await waitFor(() => expect(seen.early).toHaveLength(1));
-    handOver.open(shell);
-    expect(seen.fetched).toHaveLength(1);
-    await expect(seen.fetched[0]!.sent).resolves.toMatchObject({ status: 500 });
+    await waitFor(() => expect(seen).toHaveLength(1));
+    const refused = handOver.take();
+    expect(refused?.read).toBeUndefined();
+    await expect(refused?.reply).resolves.toMatchObject({ status: 500 });
+
+    const later = new BetListHandOver();
+    const late = deferred<Response>();
+    fetches.reply(() => late.promise);
+    later.parseWith(parse);
+    later.send();
+    const taken = later.take();
+    late.resolve(jsonReply('{}'));
+    await expect(taken?.reply).resolves.toMatchObject({ status: 200 });
+    expect(seen).toHaveLength(1);
+    expect(taken?.read).toBeUndefined();
   });
 });

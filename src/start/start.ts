@@ -1,6 +1,6 @@
 // The start of the app, in the order it happens. This folder holds the work
-// that is begun ahead of the screens that want it; the screens and the gate
-// call into it where they take that work over.
+// that is begun ahead of the screens that want it; the screens take what it
+// holds when they want it, and the gate drops what nobody will.
 //
 // On the web:
 // 1. index.html draws the font warm-up and loads the start-up script, in
@@ -8,23 +8,28 @@
 // 2. The script's last part runs index.ts, which runs `start` below with only
 //    the look-ahead's few modules run so far. The look-ahead reads the stored
 //    session flag at once (localStorage):
-//    - a user logged in: the first tips screen's bet list is sent
-//      (./bet_list_hand_over, moment "sent");
+//    - a user logged in: the first tips screen's bet list is sent, and the
+//      hand-over holds the request and its reply (./bet_list_hand_over);
 //    - nobody: the on-demand chunk, which holds the login screen, is asked
 //      for (./on_demand_load), still in this first task.
-// 3. A task later the app's other modules run, and `main` (../main): the
-//    tips client says how to read the bet list sent ahead (readBetListAhead in
-//    ../pages/home_page), and a reply already in is read then and there; the
-//    icon fonts are asked for; push is set up; the root is registered.
+// 3. A task later the app's other modules run, and `main` (../main): it
+//    gives the hand-over the tips client's parse (readBetListAhead in
+//    ../pages/home_page), and a reply already in, or one that comes before a
+//    tips screen takes it, is read into rows then and there, its console
+//    lines held back; the icon fonts are asked for; push is set up; the root
+//    is registered.
 // 4. The first frame draws the splash, "Initializing..".
 // 5. After that frame the gate (InitPage in ../main) reads the flag again,
 //    writes it to the console and decides: the tab shell or the login screen.
-//    It tells the hand-over (moment "opened" or "declined").
-// 6. The tab shell: its tips screen takes the bet list as its own fetch
-//    (getMatches, moment "taken"), its rows in `_matches` already when the
-//    reply was in before the gate decided. Once the shell is drawn and the
-//    page idle, the on-demand chunk is loaded and its parts' modules run, one
-//    part per idle period (warmUpOnDemand, ./when_idle).
+//    With the login screen it drops what was sent: a tips screen after a
+//    login sends its own.
+// 6. The tab shell: its tips screen, as it is first drawn, takes what was
+//    sent as its own fetch (takeSentAhead in ../pages/home_page): rows read
+//    ahead are in that first drawing and their lines follow it, and a reply
+//    still on its way, or one that gave no rows, is read by that screen's
+//    fetch as any other. Once the shell is drawn and the page idle, the
+//    on-demand chunk is loaded and its parts' modules run, one part per idle
+//    period (warmUpOnDemand, ./when_idle).
 //    The login screen: the chunk asked for in step 2 draws it.
 //
 // On a phone the whole bundle is on the device and runs at once:
@@ -32,8 +37,9 @@
 //    (AsyncStorage, a wait), and the app's modules and `main` run at once,
 //    since the app must be registered by the time the bundle has run.
 // 2. When the flag is read: a user logged in, the bet list is sent, unless
-//    the gate has decided by then; nobody, the chunk's modules are asked for
-//    (they run when first wanted, after the caller has moved on).
+//    the gate has opened the login screen or a tips screen has come by then;
+//    nobody, the chunk's modules are asked for (they run when first wanted,
+//    after the caller has moved on).
 // 3. From the splash on, steps 4 to 6 of the web.
 
 import { Platform } from 'react-native';

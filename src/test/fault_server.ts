@@ -172,6 +172,21 @@ export const faults = {
     writeChunk(socket, '{"Livegame":[');
     socket.end();
   },
+  /** `body` as a JSON reply whose head comes after `headMs`, and its body `bodyMs` after that. */
+  slowly: (headMs: number, bodyMs: number, body: string): Behaviour => (socket) => {
+    const timers = [
+      setTimeout(() => {
+        socket.write(head(200, { 'Content-Type': 'application/json; charset=utf-8', 'Transfer-Encoding': 'chunked' }));
+        timers.push(
+          setTimeout(() => {
+            writeChunk(socket, body);
+            socket.end('0\r\n\r\n');
+          }, bodyMs),
+        );
+      }, headMs),
+    ];
+    socket.on('close', () => timers.forEach(clearTimeout));
+  },
   /** One byte of a JSON text every `everyMs`, for as long as the client listens. */
   trickle: (everyMs: number): Behaviour => (socket) => {
     socket.write(head(200, { 'Content-Type': 'application/json; charset=utf-8', 'Transfer-Encoding': 'chunked' }));
@@ -185,8 +200,8 @@ export const faults = {
     reply(socket, { headers: { 'Content-Type': 'text/html; charset=utf-8' }, body: '<!doctype html><title>Wi-Fi</title><form>Accept the terms</form>' }),
   empty: (status: 200 | 204): Behaviour => (socket) => reply(socket, { status, headers: { 'Content-Type': 'application/json; charset=utf-8' } }),
   redirect: (status: number, location: string): Behaviour => (socket) => reply(socket, { status, headers: { Location: location } }),
-  invalidUtf8: (): Behaviour => (socket) =>
-    reply(socket, { headers: { 'Content-Type': 'application/json; charset=utf-8' }, body: Buffer.from([0x7b, 0x22, 0xc3, 0x28, 0x22, 0x3a, 0x31, 0x7d]) }),
+  invalidUtf8: (status = 200): Behaviour => (socket) =>
+    reply(socket, { status, headers: { 'Content-Type': 'application/json; charset=utf-8' }, body: Buffer.from([0x7b, 0x22, 0xc3, 0x28, 0x22, 0x3a, 0x31, 0x7d]) }),
   /** A body of `bytes` spaces, with or without a Content-Length. */
   sized: (bytes: number, declared: boolean): Behaviour => (socket) => {
     if (declared) return reply(socket, { headers: { 'Content-Type': 'application/json' }, body: Buffer.alloc(bytes, 0x20) });

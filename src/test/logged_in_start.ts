@@ -1,12 +1,12 @@
-import { render, waitFor } from '@testing-library/react-native';
+// The library's own entry would add its clean-up hooks as this module is run,
+// which is inside a test.
+import { act, cleanup, render, waitFor } from '@testing-library/react-native/pure';
 import { createElement, Profiler } from 'react';
 
 import { MyApp } from '../main';
 import { start } from '../start/start';
-import { captureConsole } from './console';
 import { deferred, fakeFetch, jsonReply } from './fetch';
 import { loadOnDemandAhead } from './on_demand_ahead';
-import { settleTimers } from './providers';
 import { storeSession } from './session';
 import { BESIKTAS_TIP } from './tip_fixture';
 
@@ -14,7 +14,7 @@ import { BESIKTAS_TIP } from './tip_fixture';
 const START_BODY = JSON.stringify({ 1: BESIKTAS_TIP, 2: { ...BESIKTAS_TIP, Date: '2099-05-02 - 18:30' } });
 
 /** What a logged-in start with START_BODY writes to the console, in order. */
-const START_LINES = [
+export const START_LINES = [
   'true',
   'bet list response:-200',
   START_BODY,
@@ -28,19 +28,28 @@ const START_LINES = [
 /**
  * Starts the app as index.ts does, with a stored session, and runs it until
  * the tips screen shows its cards. The session read and the bet-list request
- * happen only once per run of the app, so each test file holds one start.
- * The bet list answers before the app has drawn anything (`replyFirst`) or
- * only once the tips screen is drawn. Tells how many bet-list requests were
- * sent, the console lines, and the cards of the tips screen's first drawing
- * and the lines written by then.
+ * happen only once per run of the app's modules, so a test requires this
+ * module, and with it the whole app, in modules of its own
+ * (`jest.isolateModulesAsync`), and hands it `lines`, the console's lines as
+ * the test's own modules capture them. The bet list answers before the app
+ * has drawn anything (`replyFirst`) or only once the tips screen is drawn.
+ * Tells how many bet-list requests were sent, and the cards of the tips
+ * screen's first drawing and the lines written by then.
  */
-async function startLoggedIn(replyFirst: boolean) {
+export async function startLoggedIn(replyFirst: boolean, lines: readonly string[]) {
+  // In by the time the shell asks for it once idle, so that its first running (slow while jest
+  // transforms it) does not fall inside the waits.
+  await loadOnDemandAhead();
   await storeSession({ isLogin: 'true' });
-  const { lines } = captureConsole('log');
   const fetches = fakeFetch();
   const reply = deferred<Response>();
   fetches.route((request) => (request.url.includes('/bet/list') ? reply.promise : jsonReply('{"Livegame":[]}')));
   if (replyFirst) reply.resolve(jsonReply(START_BODY));
+  // The app runs by its own timers and replies, as on a phone, not by the test's acts: React is
+  // not told that it runs in tests, or each of its updates would have to come inside one.
+  const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+  const wasActEnvironment = actEnvironment.IS_REACT_ACT_ENVIRONMENT;
+  actEnvironment.IS_REACT_ACT_ENVIRONMENT = false;
   try {
     // As index.ts starts the app: on a phone, which jest stands for, the look-ahead and then main at once.
     start();
@@ -61,29 +70,12 @@ async function startLoggedIn(replyFirst: boolean) {
     const patiently = { timeout: 5000 };
     await waitFor(() => expect(app!.queryAllByTestId('tip-card')).toHaveLength(2), patiently);
     await waitFor(() => expect(lines).toContain('deneme'), patiently);
-    await settleTimers();
-    return { lines, firstTipsCards, linesAtFirstTips, betLists: fetches.sent.filter((r) => r.url.includes('/bet/list')).length };
+    // The redraws and timers the last line set off, inside act.
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 100)));
+    return { firstTipsCards, linesAtFirstTips, betLists: fetches.sent.filter((r) => r.url.includes('/bet/list')).length };
   } finally {
+    cleanup();
     fetches.restore();
+    actEnvironment.IS_REACT_ACT_ENVIRONMENT = wasActEnvironment;
   }
-}
-
-/**
- * The test of one logged-in start (one per file, see startLoggedIn): one
- * bet-list request, the console lines in order, and `cardsAtFirstDrawing`
- * cards in the tips screen's first drawing, with only the gate's line written
- * before it: the bet list's lines, a long body among them, wait until then.
- */
-export function testLoggedInStart(title: string, replyFirst: boolean, cardsAtFirstDrawing: number): void {
-  // In by the time the shell asks for it once idle, so that its first running (slow while jest
-  // transforms it) does not fall inside the waits.
-  beforeAll(() => loadOnDemandAhead(), 60_000);
-  afterEach(() => jest.restoreAllMocks());
-  it(title, async () => {
-    const { lines, firstTipsCards, linesAtFirstTips, betLists } = await startLoggedIn(replyFirst);
-    expect(betLists).toBe(1);
-    expect(firstTipsCards).toBe(cardsAtFirstDrawing);
-    expect(linesAtFirstTips).toEqual(['true']);
-    expect(lines).toEqual(START_LINES);
-  });
 }

@@ -99,6 +99,15 @@ const FAULTS: Fault[] = [
     liveFeed: { failsWith: CharsetError },
     account: { failsWith: CharsetError },
   },
+  // The body is text before the status counts: the bet list fails here, and says nothing of "no record found".
+  {
+    name: 'invalid UTF-8 under a UTF-8 charset, with a status 500',
+    base: onPlain('bad-utf8-500'),
+    http: { reply: 500 },
+    betList: { failsWith: CharsetError },
+    liveFeed: { failsWith: CharsetError },
+    account: { failsWith: CharsetError },
+  },
 ];
 
 const SIZE_FAULTS: [string, 'declared' | 'chunked' | 'endless'][] = [
@@ -127,6 +136,7 @@ beforeAll(async () => {
     ['/empty-204/', faults.empty(204)],
     ['/loop/', (socket, request) => faults.redirect(302, request.target)(socket, request)],
     ['/bad-utf8/', faults.invalidUtf8()],
+    ['/bad-utf8-500/', faults.invalidUtf8(500)],
     ['/good/', faults.json('{"Livegame":[],"status":"success"}')],
   ];
   for (const limit of new Set([65_536, accountReplyMaxBytes, betListMaxBytes, liveFeedMaxBytes])) {
@@ -274,17 +284,12 @@ describe('the authentication client', () => {
     await expectHungUp();
   });
 
-  it('gives up on a reply that trickles in after 30 s, not after the HTTP layer\'s 5 minutes', async () => {
-    // The HTTP layer's own limits as shipped, but for the pause between two chunks, so that only the
-    // whole exchange's cap can end it. The clock is faked, the sockets are real: the fault server's
-    // trickle and the exchange's limits run on the fake clock, the bytes on the real loop.
-    transport.limits = { ...DEFAULT_LIMITS, idleTimeoutMs: 10 * 60_000 };
-    let headers = false;
-    transport.fetch = async (input, init) => {
-      const response = await node.fetch(input, init);
-      headers = true;
-      return response;
-    };
+  it('waits out a slow but honest reply, its headers at 15 s and its body 16 s later, under the HTTP layer\'s own limits', async () => {
+    // The limits as shipped: none of them ends such a reply, and the client adds none of its own. The
+    // clock is faked, the sockets are real: the fault server's pauses and the exchange's limits run on
+    // the fake clock, the bytes on the real loop.
+    transport.limits = { ...DEFAULT_LIMITS };
+    plain.on('/slow/', faults.slowly(15_000, 16_000, '{"status":"success","message":"in the end"}'));
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'performance'] });
     /** Turns the real loop until `done`, for at most 10 s of real time. */
     const until = async (done: () => boolean, what: string) => {
@@ -295,22 +300,21 @@ describe('the authentication client', () => {
       }
     };
     try {
-      endpoints.server = `${plain.origin}/trickle`;
+      endpoints.server = `${plain.origin}/slow`;
+      const before = plain.requests.length;
       const provider = new AuthProvider();
       let outcome: unknown = 'pending';
       const started = Date.now();
       let at = -1;
       provider.login('me@example.com', 'hunter2-secret').then(
-        () => ((outcome = 'ok'), (at = Date.now() - started)),
+        (reply) => ((outcome = reply), (at = Date.now() - started)),
         (e: unknown) => ((outcome = e), (at = Date.now() - started)),
       );
-      // The reply has begun before the fake clock moves, so that no wait for headers can run out.
-      await until(() => headers, 'the reply headers');
-      for (let t = 0; t < 35_000 && outcome === 'pending'; t += 500) await jest.advanceTimersByTimeAsync(500);
-      expect(outcome).toBeInstanceOf(HttpError);
-      expect([(outcome as HttpError).kind, (outcome as HttpError).message]).toEqual(['timeout', 'No complete reply within 30000 ms']);
-      expect(at).toBeGreaterThanOrEqual(30_000);
-      expect(at).toBeLessThanOrEqual(30_500);
+      // The request is at the server before the fake clock moves, so that its pauses start with it.
+      await until(() => plain.requests.length > before, 'the request');
+      for (let t = 0; t < 40_000 && outcome === 'pending'; t += 500) await jest.advanceTimersByTimeAsync(500);
+      expect(outcome).toMatchObject({ status: 'success', message: 'in the end' });
+      expect(at).toBeGreaterThanOrEqual(31_000);
       expect(provider.loading).toBe(false);
     } finally {
       jest.useRealTimers();

@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 
 import { _matches, getMatches, type TipsContext } from '../pages/home_page';
+import { CharsetError } from '../net/charset';
 import { transport } from '../net/http';
 import {
   betListCase,
@@ -69,7 +70,9 @@ describe('the tips rows', () => {
         await getMatches(context).catch((e: unknown) => (error = e));
         const after = _matches;
 
-        if (status !== 200) {
+        // The body is text before the status counts: one not valid in its charset fails whatever the status.
+        const undecodable = expected !== 'rows' && expected[0] === CharsetError;
+        if (status !== 200 && !undecodable) {
           expect([after, bars, error]).toEqual([before, ['no record found'], undefined]);
         } else if (expected !== 'rows') {
           expect(error).toBeInstanceOf(expected[0]);

@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 
 import { Snackbar } from './paper_controls';
-import { argb } from '../utils/color';
+import { argb } from './color';
 
 /** How the host draws the bar on display; loaded on demand with Paper's Snackbar. */
 export function SnackBarView({

@@ -1,4 +1,4 @@
-import type { CSSProperties } from 'react';
+import type { CSSProperties, ReactElement } from 'react';
 
 import { tipMarkerUrl } from '../constant/config';
 
@@ -28,7 +28,7 @@ function backgroundOf(uri: string): string | undefined {
   }
 }
 
-/** The round marker before a card's predictions. */
-export function TipMarker() {
-  return <div style={circle} />;
-}
+/** The round marker before a card's predictions, on the web and (tip_marker.native) on a phone. */
+export type TipMarkerView = () => ReactElement;
+
+export const TipMarker: TipMarkerView = () => <div style={circle} />;

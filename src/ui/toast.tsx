@@ -1,7 +1,7 @@
 import { createContext, useContext, useEffect, useMemo, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { argb } from '../utils/color';
+import { argb } from './color';
 import { useDisplayQueue } from './display_queue';
 
 /** A short toast, as the platform shows one. */

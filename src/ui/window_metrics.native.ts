@@ -1,6 +1,6 @@
-import { initialWindowMetrics as fromPlatform, type Metrics } from 'react-native-safe-area-context';
+import { initialWindowMetrics as fromPlatform } from 'react-native-safe-area-context';
+
+import type { InitialWindowMetrics } from './window_metrics';
 
 /** The platform hands the window's frame and insets over at start. */
-export function initialWindowMetrics(): Metrics | null {
-  return fromPlatform;
-}
+export const initialWindowMetrics: InitialWindowMetrics = () => fromPlatform;

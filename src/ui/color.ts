@@ -1,3 +1,5 @@
+import { mainColor, mainColorPink, materialGreen, materialRed } from '../constant/config';
+
 /** Turns a 32-bit ARGB value into a CSS colour that React Native accepts on every platform. */
 export function argb(value: number): string {
   const a = (value >>> 24) & 0xff;
@@ -11,3 +13,13 @@ export function argb(value: number): string {
 function hex(n: number): string {
   return n.toString(16).padStart(2, '0');
 }
+
+// The configuration's colours as the screens' styles take them, converted once.
+/** `mainColor`. */
+export const MAIN = argb(mainColor);
+/** `mainColorPink`. */
+export const PINK = argb(mainColorPink);
+/** `materialRed`. */
+export const RED = argb(materialRed);
+/** `materialGreen`. */
+export const GREEN = argb(materialGreen);
