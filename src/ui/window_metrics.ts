@@ -1,4 +1,23 @@
+import { useWindowDimensions, type ViewStyle } from 'react-native';
 import type { Metrics } from 'react-native-safe-area-context';
+
+import { APP_COLUMN_WIDTH } from './shell_metrics';
+
+/**
+ * The app's column within the window; a window no wider than the column is
+ * filled as before. Centred by its margins, which take the room left over
+ * whichever way the page's root lays out its child.
+ */
+export const appColumn: ViewStyle = { flex: 1, width: '100%', maxWidth: APP_COLUMN_WIDTH, marginHorizontal: 'auto' };
+
+/**
+ * The width the screens lay out their width-based boxes for: the column's.
+ * Worked out from the window rather than measured, so that the first drawing
+ * already has it.
+ */
+export function useScreenWidth(): number {
+  return Math.min(useWindowDimensions().width, APP_COLUMN_WIDTH);
+}
 
 /**
  * The window's frame and safe-area insets, read before the first render. Left
