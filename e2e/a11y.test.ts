@@ -6,7 +6,9 @@ import { describe, it } from 'node:test';
 import type { AxeResults } from 'axe-core';
 import type { Locator, Page } from 'playwright-core';
 
+import { bigBetList } from '../server/src/betList';
 import { liveGames } from '../server/src/liveGames';
+import { JsonObject, parseJson } from '../src/net/json';
 import { MISSING_TEAM_ICON, PHONE, TEST_TIMEOUT_MS, eventually, settleImages, setUpSuite } from './harness';
 import { BESIKTAS_TIP, BESIKTAS_TIP_LABEL } from '../src/test/tip_fixture';
 
@@ -90,9 +92,77 @@ async function checkAxe(page: Page, screen: string): Promise<string[]> {
 
 // ---------------------------------------------------------------- what a reader is given
 
-/** The accessibility tree of the whole page as Playwright reads it, with a list region's texts left out. */
+/** The accessibility tree of the whole page as Playwright reads it, with what a list region holds left out. */
 async function landmarks(page: Page): Promise<string> {
-  return (await page.locator('body').ariaSnapshot()).replace(/^(\s*- region "[^"]*"):.*$/m, '$1');
+  const kept: string[] = [];
+  let region: number | undefined;
+  for (const line of (await page.locator('body').ariaSnapshot()).split('\n')) {
+    const indent = line.search(/\S/);
+    if (region !== undefined && indent > region) continue;
+    const named = /^(\s*- region "[^"]*")(:.*)?$/.exec(line);
+    region = named ? indent : undefined;
+    kept.push(named ? named[1]! : line);
+  }
+  return kept.join('\n');
+}
+
+/** A YAML scalar of a snapshot as text: quoted when it holds a colon followed by a blank. */
+function unquoted(scalar: string): string {
+  return scalar.startsWith('"') ? (JSON.parse(scalar) as string) : scalar;
+}
+
+/** What a reader is given for each item of the list in a region: each must be one text. */
+async function spokenItems(page: Page, region: string): Promise<string[]> {
+  const snapshot = await page.getByRole('region', { name: region }).ariaSnapshot();
+  const lines = snapshot.split('\n');
+  assert.equal(lines[1], '  - list:', `the region ${region} should hold one list, got:\n${snapshot}`);
+  return lines.slice(2).map((line) => {
+    const match = /^ {4}- listitem: (.*)$/.exec(line);
+    assert.ok(match, `each item of ${region} should read as one text, got:\n${snapshot}`);
+    return unquoted(match[1]!);
+  });
+}
+
+interface ListShown {
+  /** List elements in the region. */
+  lists: number;
+  /** The cards in the region, and those inside an item of its list. */
+  cards: number;
+  cardsInItems: number;
+  /** Each item: its position and set size as it states them, the cards it holds, and the first text drawn in it. */
+  items: { position: string | null; size: string | null; cards: number; first: string | undefined }[];
+}
+
+/** The list in a region as the page holds it. */
+function listShown(page: Page, region: string, card: string): Promise<ListShown> {
+  return page.getByRole('region', { name: region }).evaluate((scroller, card) => {
+    const lists = Array.from(scroller.querySelectorAll('[role="list"]'));
+    // An item of the list itself: no other role lies between it and the list.
+    const items = Array.from(scroller.querySelectorAll('[role="listitem"]')).filter((item) => item.parentElement?.closest('[role]') === lists[0]);
+    const cards = (root: Element) => root.querySelectorAll(`[data-testid="${card}"]`).length;
+    return {
+      lists: lists.length,
+      cards: cards(scroller),
+      cardsInItems: items.reduce((n, item) => n + cards(item), 0),
+      items: items.map((item) => ({
+        position: item.getAttribute('aria-posinset'),
+        size: item.getAttribute('aria-setsize'),
+        cards: cards(item),
+        first: item.querySelector('[dir="auto"]')?.textContent ?? undefined,
+      })),
+    };
+  }, card);
+}
+
+/** Fails unless the region holds one list whose items are the cards, one each, at the positions given, of `size` rows. */
+function checkList(shown: ListShown, positions: readonly number[], size: number, where: string): void {
+  assert.equal(shown.lists, 1, `${where}: one list`);
+  assert.equal(shown.cardsInItems, shown.cards, `${where}: every card inside an item of the list`);
+  assert.deepEqual(
+    shown.items.map(({ position, size, cards }) => ({ position, size, cards })),
+    positions.map((p) => ({ position: String(p), size: String(size), cards: 1 })),
+    `${where}: one card per item, each saying where it stands among the ${size} rows`,
+  );
 }
 
 /** What a reader is given for each card: its snapshot must be one text, the card's label. */
@@ -103,8 +173,7 @@ async function spokenCards(page: Page, testID: string): Promise<string[]> {
     const snapshot = await card.ariaSnapshot();
     const match = /^- text: (.*)$/s.exec(snapshot);
     assert.ok(match, `${testID} should read as one text, got:\n${snapshot}`);
-    // A YAML scalar is quoted when it holds a colon followed by a blank.
-    spoken.push(match[1]!.startsWith('"') ? (JSON.parse(match[1]!) as string) : match[1]!);
+    spoken.push(unquoted(match[1]!));
   }
   return spoken;
 }
@@ -274,7 +343,7 @@ describe('what a screen reader is given', () => {
     assert.deepEqual([...new Set(fixed)].sort(), ['snack-bar #ffffff on #4caf50', 'snack-bar #ffffff on #f44336']);
   });
 
-  it('tips: landmarks, the selected tab, and each card as one text in the order drawn', { timeout: TEST_TIMEOUT_MS }, async () => {
+  it('tips: landmarks, the selected tab, and each card as one text in the order drawn, an item of the list', { timeout: TEST_TIMEOUT_MS }, async () => {
     await suite.control.betList({ body: FIXED_TIPS });
     const { page } = await suite.open();
     const labels = await eventually(() => spokenCards(page, 'tip-card'), (l) => l.length === 2, 'two tip cards');
@@ -289,6 +358,8 @@ describe('what a screen reader is given', () => {
       .getByTestId('tip-spoken')
       .evaluateAll((rows) => rows.map((row) => row.scrollHeight / Number.parseFloat(getComputedStyle(row).fontSize)));
     assert.ok(heights.length === 2 && heights.every((h) => h < 2), `the spoken rows are ${JSON.stringify(heights)} font sizes high`);
+    checkList(await listShown(page, 'Tips', 'tip-card'), [1, 2], 2, 'tips');
+    assert.deepEqual(await spokenItems(page, 'Tips'), labels, 'each item of the list reads as its card');
     assert.equal(
       await landmarks(page),
       ['- banner:', '  - heading "Zelmo" [level=1]', '- main:', '  - region "Tips"', '- navigation:', '  - tablist:', SHELL_TABS(0)].join('\n'),
@@ -299,7 +370,7 @@ describe('what a screen reader is given', () => {
     assert.deepEqual(await checkAxe(page, 'tips'), []);
   });
 
-  it('live: each row as one text of teams, score, minute, kick-off and tournament', { timeout: TEST_TIMEOUT_MS }, async () => {
+  it('live: each row as one text of teams, score, minute, kick-off and tournament, an item of the list', { timeout: TEST_TIMEOUT_MS }, async () => {
     const games = liveGames(suite.now);
     const { page } = await suite.open({ consoleErrors: [MISSING_TEAM_ICON] });
     await page.getByTestId('tab-1').click();
@@ -315,9 +386,59 @@ describe('what a screen reader is given', () => {
     // The fixed kick-off of the feed, read in full: the strip cuts this name at 17 characters, the reader does not.
     assert.ok(labels.includes("Ajax against PSV Eindhoven, score 2 - 3, minute 88', kick-off 14:25, Eredivisie"), labels.join('\n'));
     assert.ok(labels.some((l) => l.endsWith(', UEFA Champions League')));
+    checkList(await listShown(page, 'Live Matches', 'live-row'), games.map((_, i) => i + 1), games.length, 'live');
+    assert.deepEqual(await spokenItems(page, 'Live Matches'), labels, 'each item of the list reads as its row');
     assert.deepEqual(await selectedTabs(page), ['false', 'true', 'false']);
     assert.equal(await page.getByRole('region', { name: 'Live Matches' }).getAttribute('tabindex'), '0');
     assert.deepEqual(await checkAxe(page, 'live'), ['minute #4caf50 on #eeeeee', 'score #f44336 on #ffffff']);
+  });
+
+  it('tips: one list through the batches a long list draws, each item saying where it stands among all the rows', { timeout: TEST_TIMEOUT_MS }, async () => {
+    const count = 120;
+    const reply = bigBetList(count, suite.now);
+    await suite.control.betList({ body: reply });
+    // Every tip lies well ahead, and the list shows the reply last entry first.
+    const parsed = parseJson(reply);
+    assert.ok(parsed instanceof JsonObject && parsed.size === count);
+    const teams = [...parsed]
+      .map(([, entry]) => {
+        const names = (entry as JsonObject).get('Teams') as JsonObject;
+        return `${String(names.get('Home'))} ${String(names.get('Away'))}`;
+      })
+      .reverse();
+    const { page } = await suite.open();
+    const positions = (shown: ListShown) => shown.items.map((item) => Number(item.position));
+    const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+    const itsOwnRows = (shown: ListShown, where: string) =>
+      assert.deepEqual(shown.items.map((item) => item.first), positions(shown).map((p) => teams[p - 1]), `${where}: each item holds the row at its position`);
+
+    // The first drawing holds the cards that fill the list, and the batches after it some more, never all.
+    const first = await eventually(() => listShown(page, 'Tips', 'tip-card'), (shown) => shown.cards > 0, 'the first cards');
+    assert.ok(first.cards < count, `${first.cards} of ${count} cards drawn at first`);
+    checkList(first, range(1, first.cards), count, 'the first drawing');
+    itsOwnRows(first, 'the first drawing');
+
+    // Scrolled to the end, the list draws the last rows and lets go of those far above them, but for
+    // the first drawing's, which it keeps for a jump back to the top: a gap a reader counting the items
+    // drawn would misplace every row after.
+    const region = page.getByRole('region', { name: 'Tips' });
+    const atEnd = await eventually(
+      async () => {
+        // Not scrollTo(): react-native-web puts the scroll view's own, of other arguments, on the element.
+        await region.evaluate((el) => void (el.scrollTop = el.scrollHeight));
+        return listShown(page, 'Tips', 'tip-card');
+      },
+      (shown) => positions(shown).at(-1) === count && positions(shown).some((p, i) => p !== i + 1),
+      `the last card drawn, cards above it let go`,
+      positions,
+    );
+    const kept = positions(atEnd).findIndex((p, i) => p !== i + 1);
+    checkList(atEnd, [...range(1, kept), ...range(positions(atEnd)[kept]!, count)], count, 'at the end');
+    itsOwnRows(atEnd, 'at the end');
+    // The reader's view agrees: the items it is given are those drawn, in one list.
+    assert.equal(await region.getByRole('list').count(), 1);
+    assert.equal(await region.getByRole('list').getByRole('listitem').count(), atEnd.items.length);
+    assert.deepEqual(await checkAxe(page, 'tips at the end of a long list'), []);
   });
 
   it('account: READ names its policy, Logout and the dialog with its two buttons', { timeout: TEST_TIMEOUT_MS }, async () => {

@@ -225,6 +225,8 @@ export const SCREENSHOT_DIR =
   process.env.UPDATE_SCREENSHOTS === '1' ? path.join(ROOT, 'docs', 'screenshots') : path.join(ROOT, '.expo', 'e2e-screenshots');
 
 export interface OpenOptions {
+  /** The window's size in CSS pixels: the phone's unless given. */
+  viewport?: { width: number; height: number };
   timezoneId?: string;
   deviceScaleFactor?: number;
   /** The system colour scheme the page sees; light unless given. */
@@ -352,7 +354,7 @@ export function setUpSuite(options: SuiteOptions): Suite & { open(options?: Open
     timeZone: options.timeZone,
     async open(open: OpenOptions = {}) {
       const context = await need(browser, 'browser').newContext({
-        viewport: { ...PHONE },
+        viewport: { ...(open.viewport ?? PHONE) },
         deviceScaleFactor: open.deviceScaleFactor ?? 1,
         timezoneId: open.timezoneId ?? options.timeZone,
         locale: 'en-US',

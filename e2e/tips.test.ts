@@ -6,8 +6,10 @@ import type { Page, Route } from 'playwright-core';
 
 import { betList, formatTipDate } from '../server/src/betList';
 import { parseJson, type JsonObject, type JsonValue } from '../src/net/json';
+import { APP_COLUMN_WIDTH } from '../src/ui/shell_metrics';
 import {
   BET_LIST_PATH,
+  LIVE_GAMES_PATH,
   MISSING_TEAM_ICON,
   PHONE,
   failedLoad,
@@ -212,9 +214,10 @@ describe('tab shell', () => {
       assert.equal(await page.title(), 'Zelmo', `title with tab ${selected} selected`);
     }
 
+    // Turned on its side the phone's window is wider than the app's column: the column's thirds.
     for (const size of [PHONE, { width: PHONE.height, height: PHONE.width }]) {
       await page.setViewportSize(size);
-      const third = size.width / 3;
+      const third = Math.min(size.width, APP_COLUMN_WIDTH) / 3;
       await eventually(
         () => page.getByRole('tab').evaluateAll((tabs) => tabs.map((t) => t.getBoundingClientRect().width)),
         (widths) => widths.length === 3 && widths.every((w) => Math.abs(w - third) < 0.5),
@@ -226,6 +229,85 @@ describe('tab shell', () => {
     for (const url of seen) assert.equal(new URL(url).pathname, '/', `URL ${url} shows a path`);
   });
 
+
+  it('takes the keyboard as a tab bar does: one stop in the tab order, the arrows, Home and End between the tabs, Space and Enter as a click', { timeout: TEST_TIMEOUT_MS }, async () => {
+    const { page, log } = await suite.open({ consoleErrors: [MISSING_TEAM_ICON] });
+    const denemes = () => log.filter((line) => line === 'console.log: deneme').length;
+    await eventually(async () => denemes(), (n) => n === 1, 'the first tips fetch done');
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? document.activeElement?.tagName ?? null);
+    const tabIndexes = () => page.getByRole('tab').evaluateAll((tabs) => tabs.map((tab) => tab.getAttribute('tabindex')));
+    const selected = () => page.getByRole('tab').evaluateAll((tabs) => tabs.map((tab) => tab.getAttribute('aria-selected')));
+
+    // Round the whole page twice: the Tab key stops on the selected tab and on no other.
+    assert.deepEqual(await tabIndexes(), ['0', '-1', '-1']);
+    const stops: (string | null)[] = [];
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press('Tab');
+      stops.push(await focused());
+    }
+    assert.deepEqual([...new Set(stops.filter((stop) => stop?.startsWith('tab-')))], ['tab-0'], `the Tab key's stops: ${JSON.stringify(stops)}`);
+
+    // The focus moves between the tabs, round the ends; the selection stays until a tab is chosen.
+    await page.getByTestId('tab-0').focus();
+    const moves: readonly (readonly [key: string, focus: string])[] = [
+      ['ArrowRight', 'tab-1'],
+      ['ArrowRight', 'tab-2'],
+      ['ArrowRight', 'tab-0'],
+      ['ArrowLeft', 'tab-2'],
+      ['ArrowLeft', 'tab-1'],
+      ['Home', 'tab-0'],
+      ['End', 'tab-2'],
+      // Keys the tab bar leaves to the browser and the page.
+      ['Control+ArrowLeft', 'tab-2'],
+      ['ArrowDown', 'tab-2'],
+      ['a', 'tab-2'],
+    ];
+    for (const [key, focus] of moves) {
+      await page.keyboard.press(key);
+      assert.equal(await focused(), focus, `focus after ${key}`);
+    }
+    assert.deepEqual(await selected(), ['true', 'false', 'false']);
+    assert.deepEqual(await tabIndexes(), ['0', '-1', '-1']);
+    assert.ok(await page.getByTestId('tips-page').isVisible(), 'moving the focus leaves the tips page shown');
+
+    // To the live tab and back, once with each way of choosing: the same lines and requests as a click.
+    const choose = async (way: 'click' | 'Space' | 'Enter', index: number, arrow: 'ArrowRight' | 'ArrowLeft') => {
+      if (way === 'click') return page.getByTestId(`tab-${index}`).click();
+      await page.getByRole('tab', { selected: true }).focus();
+      await page.keyboard.press(arrow);
+      await page.keyboard.press(way);
+    };
+    const roundTrip = async (way: 'click' | 'Space' | 'Enter') => {
+      const from = log.length;
+      const fetched = denemes();
+      const requests = async () => [await suite.control.requests(BET_LIST_PATH), await suite.control.requests(LIVE_GAMES_PATH)];
+      const before = await requests();
+      await choose(way, 1, 'ArrowRight');
+      await page.getByTestId('live-row').first().waitFor();
+      const onLive = { selected: await selected(), tabIndexes: await tabIndexes(), focus: await focused() };
+      await choose(way, 0, 'ArrowLeft');
+      await page.getByTestId('tip-card').first().waitFor();
+      await eventually(async () => denemes(), (n) => n === fetched + 1, `the tips fetch after the ${way}`);
+      const after = await requests();
+      return {
+        onLive,
+        lines: log.slice(from).filter((line) => line.startsWith('console.log: ')),
+        requests: after.map((n, i) => n - before[i]!),
+      };
+    };
+    const byClick = await roundTrip('click');
+    assert.deepEqual(byClick.requests, [1, 1], 'a bet list and a live feed request');
+    assert.deepEqual(byClick.onLive.selected, ['false', 'true', 'false']);
+    assert.deepEqual(byClick.onLive.tabIndexes, ['-1', '0', '-1']);
+    assert.ok(byClick.lines.includes('console.log: bet list response:-200'), byClick.lines.join('\n'));
+    for (const way of ['Space', 'Enter'] as const) {
+      const byKey = await roundTrip(way);
+      assert.deepEqual(byKey.onLive, { ...byClick.onLive, focus: 'tab-1' }, `${way}: the live tab chosen, and the focus kept on it`);
+      assert.deepEqual(byKey.lines, byClick.lines, `${way}: the console lines of a click`);
+      assert.deepEqual(byKey.requests, byClick.requests, `${way}: the requests of a click`);
+      assert.equal(await focused(), 'tab-0');
+    }
+  });
 
   it('looks the same on a device set to dark mode', { timeout: TEST_TIMEOUT_MS }, async () => {
     const colours = async (colorScheme: 'light' | 'dark') => {

@@ -1,10 +1,11 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Image, StyleSheet, Text, View, useWindowDimensions, type LayoutChangeEvent, type ListRenderItem } from 'react-native';
+import { FlatList, Image, StyleSheet, Text, View, type LayoutChangeEvent, type ListRenderItem } from 'react-native';
 
 import { imageBaseUrl, liveFeedBaseUrl, liveFeedDomain, liveFeedMaxBytes } from '../constant/config';
 import MaterialIcons from '../icons/MaterialIcons';
 import { DEFAULT_TEAM_ICON } from '../models/default_team_icon';
 import { LiveMatchModel, liveMatchesFromFeed, shortLeagueName } from '../models/live_match_model';
+import { useScreenWidth } from '../ui/window_metrics';
 import { drawnOnly, readAsOne, scrollRegion, SpokenRow } from '../ui/read_as_one';
 import { GREEN, RED } from '../ui/color';
 import { exchangeJson } from '../net/exchange';
@@ -52,7 +53,7 @@ export function CanliMac() {
   // Flipped by the page's timer; no part of the page reads it, and a tick must
   // not cost the rows anything.
   const [, setActiveFlag] = useState(true);
-  const { width } = useWindowDimensions();
+  const width = useScreenWidth();
 
   useEffect(() => {
     // One flag per run of the effect, not one per page: StrictMode runs the

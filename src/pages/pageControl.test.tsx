@@ -90,6 +90,12 @@ describe('main tab shell', () => {
     await tipsFetched();
   });
 
+  it("leaves a phone's tab buttons to the platform's focus: none is taken out of the focus order, none takes keys of its own", async () => {
+    renderWithApp(<PageController />);
+    for (const i of [0, 1, 2]) expect({ tabIndex: tab(i).props.tabIndex, onKeyDown: tab(i).props.onKeyDown }).toEqual({ tabIndex: undefined, onKeyDown: undefined });
+    await tipsFetched();
+  });
+
   it('starts on the first tab whatever an earlier shell showed', async () => {
     const first = renderWithApp(<PageController />);
     await tipsFetched();

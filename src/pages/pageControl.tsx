@@ -1,5 +1,5 @@
-import { useEffect, useState, type ComponentType } from 'react';
-import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useEffect, useRef, useState, type ComponentType } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { appname } from '../constant/config';
@@ -9,6 +9,7 @@ import { onDemand, warmUpOnDemand } from '../start/on_demand';
 import { whenIdle } from '../start/when_idle';
 import { APP_BAR_HEIGHT, TAB_BAR_HEIGHT } from '../ui/shell_metrics';
 import { MAIN } from '../ui/color';
+import { useScreenWidth } from '../ui/window_metrics';
 import { useSnackBarBottomOffset } from '../utils/messenger';
 import { CanliMac } from './CanliMac';
 import { MyHomePage } from './home_page';
@@ -29,10 +30,45 @@ const AccountPage = onDemand((parts) => parts.AccountPage, { flex: 1, background
 
 const pages: readonly ComponentType[] = [MyHomePage, CanliMac, AccountPage];
 
+const ON_WEB = Platform.OS === 'web';
+
+/** What the tab bar needs of a browser's key press. */
+interface TabKeyPress {
+  key: string;
+  altKey: boolean;
+  ctrlKey: boolean;
+  metaKey: boolean;
+  preventDefault(): void;
+}
+
+/** A tab button's props of the browser's keyboard, which a phone's tab buttons go without. */
+interface WebTabProps {
+  ref: (tab: View | null) => void;
+  tabIndex: 0 | -1;
+  onKeyDown: (event: TabKeyPress) => void;
+}
+
+/** The tab that a key moves the focus to from tab `index`, as a tab bar does; undefined for a key the bar leaves to the page. */
+function tabFocusTarget(key: string, index: number): number | undefined {
+  switch (key) {
+    case 'ArrowRight':
+      return (index + 1) % TABS.length;
+    case 'ArrowLeft':
+      return (index + TABS.length - 1) % TABS.length;
+    case 'Home':
+      return 0;
+    case 'End':
+      return TABS.length - 1;
+    default:
+      return undefined;
+  }
+}
+
 /** The main screen: the app bar, the page of the selected tab, and the tab bar. */
 function PageController({ selectedIndex: initialIndex = 0 }: { selectedIndex?: number }) {
   const [selectedIndex, setSelectedIndex] = useState(initialIndex);
-  const { width } = useWindowDimensions();
+  const width = useScreenWidth();
+  const tabs = useRef<(View | null)[]>([]);
   const insets = useSafeAreaInsets();
   useSnackBarBottomOffset(TAB_BAR_HEIGHT + insets.bottom);
   // The account page and the message bar come with the on-demand chunk: fetched
@@ -42,6 +78,31 @@ function PageController({ selectedIndex: initialIndex = 0 }: { selectedIndex?: n
   useEffect(() => warmUpOnDemand(whenIdle), []);
   // Only the selected page exists: switching tabs unmounts the page being left.
   const Page = pages[selectedIndex] ?? MyHomePage;
+
+  // A browser's keyboard walks the tab bar as its readers expect of one: Tab
+  // stops on the selected tab only, the arrows (round the ends), Home and End
+  // move between the tabs, and Space opens the one in focus, as Enter and a
+  // click already do. Shortcuts of the browser's own (Alt+Left is Back) are
+  // left alone. A phone's tab buttons keep their platform's ways.
+  const webTabProps = (index: number, selected: boolean): WebTabProps | false =>
+    ON_WEB && {
+      ref: (tab: View | null) => {
+        tabs.current[index] = tab;
+      },
+      tabIndex: selected ? 0 : -1,
+      onKeyDown: (event: TabKeyPress) => {
+        if (event.altKey || event.ctrlKey || event.metaKey) return;
+        if (event.key === ' ') {
+          event.preventDefault();
+          setSelectedIndex(index);
+          return;
+        }
+        const target = tabFocusTarget(event.key, index);
+        if (target === undefined) return;
+        event.preventDefault();
+        tabs.current[target]?.focus();
+      },
+    };
 
   return (
     <View style={styles.screen} testID="page-controller">
@@ -70,6 +131,7 @@ function PageController({ selectedIndex: initialIndex = 0 }: { selectedIndex?: n
                 aria-selected={selected}
                 aria-label={tab.label}
                 testID={`tab-${index}`}
+                {...webTabProps(index, selected)}
                 onPress={() => setSelectedIndex(index)}
                 android_ripple={{ color: 'rgba(0, 0, 0, 0.12)', borderless: false }}
                 style={[styles.tab, { width: width / 3, backgroundColor: selected ? MAIN : '#ffffff' }]}

@@ -1,5 +1,13 @@
-import type { ReactElement } from 'react';
-import { StyleSheet, Text, type ViewProps } from 'react-native';
+import { createContext, forwardRef, useContext, type ReactElement } from 'react';
+import {
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type CellRendererProps,
+  type ScrollViewProps,
+  type ViewProps,
+} from 'react-native';
 
 /** A card that a screen reader says as one row, on either platform (this file, and read_as_one.native). */
 export interface ReadAsOne {
@@ -9,8 +17,11 @@ export interface ReadAsOne {
   drawnOnly: ViewProps;
   /** The row as a text of its own, where the reader needs one. */
   SpokenRow(props: { label: string; testID?: string }): ReactElement | null;
-  /** Props of a list that scrolls. */
-  scrollRegion(label: string): ViewProps;
+  /** Props of a list that scrolls, and how it draws its scroll view and its rows' cells where that differs. */
+  scrollRegion(label: string): ViewProps & {
+    renderScrollComponent?: (props: ScrollViewProps) => ReactElement<ScrollViewProps>;
+    CellRendererComponent?: <ItemT>(props: CellRendererProps<ItemT>) => ReactElement;
+  };
 }
 
 // A browser screen reader walks the DOM, and on a phone's browser it speaks
@@ -33,11 +44,60 @@ export const SpokenRow: ReadAsOne['SpokenRow'] = ({ label, testID }) => (
   </Text>
 );
 
+/** The rows a list holds, drawn or not: what each of its items says it is one of. */
+const ListSize = createContext<number | undefined>(undefined);
+
+/** What the list hands its scroll view: its own props, among them its rows and how it counts them. */
+type ListScrollProps = ScrollViewProps & { data?: unknown; getItemCount?: (data: unknown) => number };
+
+/**
+ * The list's scroll view, its rows' cells wrapped in one list element: the
+ * scroll view is the region, and its content box belongs to react-native-web.
+ * The wrapper lies where the content box's children did, at its origin, so
+ * the list measures its cells as before.
+ */
+const ListScroll = forwardRef<ScrollView, ListScrollProps>(function ListScroll({ children, ...scroll }, ref) {
+  const rows = typeof scroll.getItemCount === 'function' ? scroll.getItemCount(scroll.data) : undefined;
+  return (
+    <ScrollView {...scroll} ref={ref}>
+      <View role="list">
+        <ListSize.Provider value={rows}>{children}</ListSize.Provider>
+      </View>
+    </ScrollView>
+  );
+});
+
+function renderListScroll(props: ScrollViewProps) {
+  return <ListScroll {...props} />;
+}
+
+/**
+ * Each row's cell, an item of the list. The list draws its rows in batches
+ * and only those near the view, so each item says where it stands among all
+ * the rows rather than a reader counting those drawn so far.
+ */
+function ListCell<ItemT>({ cellKey: _cellKey, item: _item, index, children, ...cell }: CellRendererProps<ItemT>) {
+  const rows = useContext(ListSize);
+  const position = rows === undefined ? {} : { 'aria-posinset': index + 1, 'aria-setsize': rows };
+  return (
+    <View {...cell} role="listitem" {...position}>
+      {children}
+    </View>
+  );
+}
+
 /**
  * Props of a list that scrolls: the browser lets the keyboard scroll only a
- * region that can take the focus, and a focused region says what it holds.
+ * region that can take the focus, and a focused region says what it holds. It
+ * holds a list, one item per row.
  */
-export const scrollRegion: ReadAsOne['scrollRegion'] = (label) => ({ tabIndex: 0, role: 'region', 'aria-label': label });
+export const scrollRegion: ReadAsOne['scrollRegion'] = (label) => ({
+  tabIndex: 0,
+  role: 'region',
+  'aria-label': label,
+  renderScrollComponent: renderListScroll,
+  CellRendererComponent: ListCell,
+});
 
 const styles = StyleSheet.create({
   spoken: {
