@@ -18,7 +18,8 @@ import { createInterface } from 'node:readline';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
-import { HASH_CONCURRENCY, SCRYPT_LOG_N } from '../server/src/accountsPassword';
+import { SCRYPT_LOG_N } from '../server/src/accountsPassword';
+import { HASH_CONCURRENCY } from '../server/src/hashQueue';
 import { startServer, type RunningServer } from '../server/src/server';
 import { FORM_TYPE, LOGIN, REGISTER, loginForm, registerForm } from '../server/test/accountsClient';
 import { median } from './stats';

@@ -210,6 +210,9 @@ export class AccountStore {
   private readonly exists: Database.Statement<[string], { one: number }>;
   private readonly insertRow: Database.Statement<[NewAccount & { createdAt: string }]>;
   private readonly sweep: Database.Statement<[number, number]>;
+  private readonly bringForward: Database.Statement<[{ until: number; batch: number }]>;
+  private readonly bringKeyForward: Database.Statement<[{ until: number; key: string }]>;
+  private readonly bringKnownForward: Database.Statement<[{ now: number }]>;
   private readonly sweepAll: Database.Statement<[number]>;
   private readonly live: Database.Statement<[string, number], { n: number }>;
   private readonly scopeRows: Database.Statement<[string], { n: number }>;
@@ -223,7 +226,14 @@ export class AccountStore {
   private readonly countTransaction: (rules: readonly AttemptRule[], now: number, room: Room) => Counted;
   private readonly insertTransaction: (account: NewAccount, known: KnownAddress | undefined) => 'created' | 'taken';
 
-  constructor(file: string) {
+  /**
+   * `longestWindowMs` is the longest window of any rule counted here: no
+   * attempt counts for longer from now, whatever the clock did meanwhile.
+   */
+  constructor(
+    file: string,
+    private readonly longestWindowMs = 60 * 60_000,
+  ) {
     let db: Database.Database | undefined;
     try {
       protect(file);
@@ -251,6 +261,13 @@ export class AccountStore {
       );
       this.sweep = db.prepare('DELETE FROM attempts WHERE id IN (SELECT id FROM attempts WHERE expires <= ? LIMIT ?)');
       this.sweepAll = db.prepare('DELETE FROM attempts WHERE expires <= ?');
+      // After the clock has been stepped back, rows stamped "in the future" count as stamped now, so a
+      // step back of a day costs one window and not a day of it (see makeCount).
+      this.bringForward = db.prepare(
+        'UPDATE attempts SET expires = @until WHERE id IN (SELECT id FROM attempts WHERE expires > @until LIMIT @batch)',
+      );
+      this.bringKeyForward = db.prepare('UPDATE attempts SET expires = @until WHERE key = @key AND expires > @until');
+      this.bringKnownForward = db.prepare('UPDATE known_addresses SET last_login = @now WHERE last_login > @now');
       this.live = db.prepare('SELECT count(*) AS n FROM attempts WHERE key = ? AND expires > ?');
       this.scopeRows = db.prepare('SELECT n FROM attempt_counts WHERE scope = ?');
       this.addAttempt = db.prepare('INSERT INTO attempts (key, expires, kind, prefix) VALUES (?, ?, ?, ?)');
@@ -259,7 +276,7 @@ export class AccountStore {
       this.lastLogin = db.prepare('SELECT last_login FROM known_addresses WHERE email_key = ? AND address = ?');
       this.touchKnown = db.prepare(
         `INSERT INTO known_addresses (email_key, address, last_login) VALUES (?, ?, ?)
-         ON CONFLICT (email_key, address) DO UPDATE SET last_login = max(last_login, excluded.last_login)`,
+         ON CONFLICT (email_key, address) DO UPDATE SET last_login = excluded.last_login`,
       );
       // Keeps an account's most recent addresses: only its owner's logins add to them.
       this.trimKnown = db.prepare(
@@ -388,6 +405,8 @@ export class AccountStore {
   }
 
   private noteKnown(emailKey: string, known: KnownAddress): void {
+    // A login noted "in the future" (before the clock was stepped back) is as recent as this one, no more.
+    this.bringKnownForward.run({ now: known.now });
     this.touchKnown.run(emailKey, known.address, known.now);
     this.trimKnown.run({ key: emailKey, keep: known.keep });
     this.forgetKnown.run(known.forgetBefore, SWEEP_BATCH);
@@ -416,6 +435,10 @@ export class AccountStore {
   private makeCount(db: Database.Database) {
     const run = db.transaction((rules: readonly AttemptRule[], now: number, room: Room): Counted => {
       this.sweep.run(now, SWEEP_BATCH);
+      // A count is never older than now: the keys at hand to their own window, the rest of the table a batch
+      // at a time to within the longest. On a clock that never steps back no row is touched.
+      this.bringForward.run({ until: now + this.longestWindowMs, batch: SWEEP_BATCH });
+      for (const rule of rules) this.bringKeyForward.run({ until: now + rule.windowMs, key: rule.key });
       for (const rule of rules) if (this.live.get(rule.key, now)!.n >= rule.limit) return 'blocked';
       if (!this.fits(room, rules.length)) {
         this.sweepAll.run(now);

@@ -9,7 +9,7 @@ import { createInterface } from 'node:readline';
 import { after, describe, it, mock } from 'node:test';
 import { OUTCOMES } from '../src/accounts';
 import { LIMITS } from '../src/accountsLimiter';
-import { HASH_CONCURRENCY } from '../src/accountsPassword';
+import { HASH_CONCURRENCY } from '../src/hashQueue';
 import { assertEnvelope, CHEAP, FORM_TYPE, inspect, login, LOGIN, register, type Reply } from './accountsClient';
 import { rawRequest, realCost, runService, scratchDir, serve, until } from './helpers';
 
