@@ -1,4 +1,4 @@
-import { AttemptLimits, LIMITS, LONGEST_WINDOW_MS } from './accountsLimiter';
+import { AttemptLimits, LIMITS } from './accountsLimiter';
 import { createPasswords, type Passwords } from './accountsPassword';
 import { AccountStore, emailKey, StoreBusyError } from './accountsStore';
 import { addressGroup, addressPrefix } from './addresses';
@@ -71,7 +71,7 @@ export interface Accounts {
 
 export function openAccounts(options: AccountsOptions): Accounts {
   return createAccounts({
-    store: new AccountStore(options.file, LONGEST_WINDOW_MS),
+    store: new AccountStore(options.file),
     passwords: createPasswords(options.testOnlyScryptLogN),
     now: options.now ?? Date.now,
     maxAttemptRows: options.testOnlyMaxAttemptRows,

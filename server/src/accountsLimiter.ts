@@ -43,13 +43,6 @@ export const LIMITS = {
   maxAttemptRows: 100_000,
 } as const;
 
-/** The longest window of any limit: no count outlives it, even when the clock has been stepped back. */
-export const LONGEST_WINDOW_MS = Math.max(
-  ...[LIMITS.registrations, LIMITS.loginsPerAccount, LIMITS.failuresPerAddress, LIMITS.loginsToAccount, LIMITS.loginsFromAddress].map(
-    (rule) => rule.windowMs,
-  ),
-);
-
 /** Shares of the attempts table, as fractions of its rows (see `tableBounds`). */
 const TABLE_SHARES = {
   /** Sign-ups cost no hash when the address is taken, so they are cheap to flood with: the smaller budget. */

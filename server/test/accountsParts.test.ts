@@ -152,7 +152,7 @@ describe('the attempts table\'s shares', () => {
     assert.equal(await l.beginLogin('sam@example.com', '10.2.0.1'), 'full', 'the whole table is full now');
   });
 
-  it('carries the live counts of a schema 2 file over', async () => {
+  it('carries the live counts of a schema 2 file over, each with its window', async () => {
     const file = path.join(scratchDir(), 'schema2.db');
     const old = new Database(file);
     old.exec(`
@@ -170,10 +170,27 @@ describe('the attempts table\'s shares', () => {
     const store = new AccountStore(file);
     after(() => store.close());
     assert.deepEqual([store.attemptRows(), store.attemptRows('signup'), store.attemptRows('login')], [21, 20, 1]);
-    const l = new AttemptLimits(store, () => 0);
+    let clock = 0;
+    const l = new AttemptLimits(store, () => clock);
     assert.equal(await l.register('192.0.2.1'), 'blocked', 'the hour\'s sign-ups are still counted');
     assert.ok(counted(await l.register('192.0.2.2')));
     assert.equal(store.attemptRows(), 22);
+    const look = new Database(file, { readonly: true });
+    after(() => look.close());
+    assert.deepEqual(
+      look.prepare("SELECT DISTINCT key, window_ms FROM attempts WHERE key NOT LIKE 'register from 192.0.2.2' ORDER BY key").all(),
+      [
+        { key: 'login sam@example.com', window_ms: LIMITS.loginsPerAccount.windowMs },
+        { key: 'register from 192.0.2.1', window_ms: LIMITS.registrations.windowMs },
+      ],
+    );
+    // With the clock stepped back a day, those counts count from now, for their windows.
+    clock = -24 * 60 * 60_000;
+    assert.equal(await l.register('192.0.2.1'), 'blocked');
+    clock += LIMITS.registrations.windowMs - 1;
+    assert.equal(await l.register('192.0.2.1'), 'blocked');
+    clock += 1;
+    assert.ok(counted(await l.register('192.0.2.1')));
   });
 });
 
