@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { createServer, type RequestListener, type ServerOptions as HttpServerOptions } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { getRequestListener } from '@hono/node-server';
+import { getRequestListener, RequestError } from '@hono/node-server';
 import { openAccounts, type Accounts } from './accounts';
 import { DEFAULT_ACCOUNTS_ORIGINS, normaliseOrigins } from './accountsRoutes';
 import { createApp } from './app';
@@ -120,7 +120,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   // Requests reach the app through the guard, which hands a connection's next one over only once
   // the reply before it has gone out. A target the adapter cannot make a Request of (a backslash,
   // an encoded dot segment, a Host that is no host name) gets its refusal with the usual headers.
-  const listener = getRequestListener(app.fetch, { errorHandler: () => rawResponse(400) });
+  const listener = getRequestListener(app.fetch, {
+    errorHandler: (err) => {
+      if (err instanceof RequestError) return rawResponse(400);
+      log(`error before the app: ${err instanceof Error ? `${err.name}: ${err.message}` : 'unknown'}`);
+      return rawResponse(500);
+    },
+  });
   const handle: RequestListener = (req, res) => {
     if (!hasDotSegment(req.url ?? '')) return listener(req, res);
     const refusal = rawReply(400);
