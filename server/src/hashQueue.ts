@@ -117,7 +117,6 @@ class Turns {
 }
 
 interface Waiter {
-  tier: Tier;
   /** The account's level, which holds it. */
   leaf: Turns;
   /** Arrival order: the youngest gives way when a queue is full. */
@@ -311,7 +310,6 @@ export class HashGate {
         return true;
       };
       const waiter: Waiter = {
-        tier,
         leaf,
         seq: this.seq++,
         start: () => {
