@@ -6,6 +6,11 @@
 // time with the attacker against the same without it. And a flood within
 // every limit, 500 addresses sending 40 logins a second in all: the owner's
 // login time at an address it knows, during the flood against without it.
+// And floods of accounts an attacker made itself, logging in to them with
+// their right passwords: one address with 20 accounts on 30 connections (with
+// a sign-up, a new device and a stranger's guess elsewhere timed too), 120
+// accounts from 120 addresses of one block, and 120 from 120 blocks, two
+// connections each: the owner's login time at its known address during each.
 // The clients run in a child process, as phones would be elsewhere: their
 // garbage collections would otherwise count as the server's stalls.
 // Run: npm run bench
@@ -18,7 +23,8 @@ import { createInterface } from 'node:readline';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
-import { HASH_CONCURRENCY, SCRYPT_LOG_N } from '../server/src/accountsPassword';
+import { SCRYPT_LOG_N } from '../server/src/accountsPassword';
+import { HASH_CONCURRENCY } from '../server/src/hashQueue';
 import { startServer, type RunningServer } from '../server/src/server';
 import { FORM_TYPE, LOGIN, REGISTER, loginForm, registerForm } from '../server/test/accountsClient';
 import { median } from './stats';
@@ -58,7 +64,6 @@ function postFrom(url: string, agent: Agent, route: string, body: string): Promi
 }
 
 const ATTACKER = '127.0.0.2';
-const VICTIM = '127.0.0.3';
 const ATTACK_LOOPS = 32;
 const VICTIM_LOGINS = 12;
 
@@ -147,6 +152,105 @@ async function floodProcess(url: string): Promise<void> {
   process.stdout.write(`${JSON.stringify({ statuses, seconds: (performance.now() - started) / 1000 })}\n`);
 }
 
+/** Accounts an attacker made, each from its address, and how many connections log in to them. */
+interface OwnAccounts {
+  address: string;
+  emails: string[];
+  connections: number;
+}
+
+const OWN_PASSWORD = 'the attacker made it';
+
+/**
+ * The child's part for a flood of accounts the attacker made: each address's
+ * connections log in to its accounts in turn, with the right password, as
+ * fast as the answers come, until stdin closes.
+ */
+async function ownAccountsProcess(url: string, spec: string): Promise<void> {
+  const crowd = JSON.parse(spec) as OwnAccounts[];
+  const lines = createInterface({ input: process.stdin });
+  let running = true;
+  const agents: Agent[] = [];
+  lines.on('close', () => {
+    running = false;
+    // The logins still waiting hang up: their places in the queue go at once.
+    for (const agent of agents) agent.destroy();
+  });
+  const statuses: Record<string, number> = {};
+  let steady = false;
+  process.stdout.write('ready\n');
+  const started = performance.now();
+  await Promise.all(
+    crowd.flatMap(({ address, emails, connections }) => {
+      const agent = new Agent({ keepAlive: true, localAddress: address });
+      agents.push(agent);
+      let turn = 0;
+      return Array.from({ length: connections }, async () => {
+        while (running) {
+          const email = emails[turn++ % emails.length]!;
+          const status = await postFrom(url, agent, LOGIN, loginForm(email, OWN_PASSWORD)).catch(() => 'hung up');
+          statuses[status] = (statuses[status] ?? 0) + 1;
+          if (!steady && (statuses[200] ?? 0) >= 5 * HASH_CONCURRENCY) {
+            steady = true;
+            process.stdout.write('steady\n');
+          }
+        }
+      });
+    }),
+  );
+  process.stdout.write(`${JSON.stringify({ statuses, seconds: (performance.now() - started) / 1000 })}\n`);
+}
+
+/** Signs up the attacker's accounts (a few dozen at a time, as the queue lets them in). */
+async function makeOwnAccounts(url: string, crowd: OwnAccounts[]): Promise<void> {
+  const users = crowd.flatMap(({ address, emails }) => emails.map((email) => ({ email, address })));
+  await inTurns(users.map((user) => () => signUp(url, user, OWN_PASSWORD)), 24);
+}
+
+/** Waits until `holds`, looking every 20 ms, for at most `ms`. */
+async function until(holds: () => boolean, ms: number, what: string): Promise<void> {
+  const deadline = performance.now() + ms;
+  while (!holds()) {
+    if (performance.now() > deadline) throw new Error(`no ${what} within ${ms} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/**
+ * The owner's logins at its known address, and `others` timed after them,
+ * while the attacker's accounts log in from a child process, once its
+ * logins flow and the queue holds some of them.
+ */
+async function duringOwnAccounts(server: RunningServer, crowd: OwnAccounts[], owner: User, others: () => Promise<number[]> = async () => []) {
+  const flood = await startChild(['--own-accounts', server.url, JSON.stringify(crowd)], 'the attacker');
+  if ((await flood.next()) !== 'steady') throw new Error('the attacker ended before its logins flowed');
+  await until(() => server.hashLoad().queued >= 2 * HASH_CONCURRENCY, 30_000, 'queue of the attacker\'s logins');
+  const queued = server.hashLoad().queued;
+  const times = await victimLogins(server.url, owner, OWNER_LOGINS);
+  const more = await others();
+  const report = JSON.parse(await flood.finish()) as { statuses: Record<string, number>; seconds: number };
+  return { times, more, queued, report };
+}
+
+/** A sign-up, a login from a new device and a stranger's guess elsewhere, each from an address of its own; their times in ms. */
+async function strangersTurns(url: string, owner: User, round: number): Promise<number[]> {
+  const time = async (address: string, route: string, body: string, expected: number) => {
+    const agent = new Agent({ localAddress: address });
+    const started = performance.now();
+    const status = await postFrom(url, agent, route, body);
+    agent.destroy();
+    if (status !== expected) throw new Error(`${route} from ${address} answered ${status}, not ${expected}`);
+    return performance.now() - started;
+  };
+  return Promise.all([
+    time(`127.0.45.${1 + round}`, REGISTER, registerForm({ password, name: 'New', email: `newcomer${round}@example.com` }), 200),
+    time(`127.0.46.${1 + round}`, LOGIN, loginForm(owner.email, password), 200),
+    time(`127.0.47.${1 + round}`, LOGIN, loginForm(emailOf(1), 'a stranger guessing'), 401),
+  ]);
+}
+
+const figures = (times: readonly number[]) => `median ${median(times).toFixed(0)} ms, worst ${Math.max(...times).toFixed(0)} ms`;
+
 /** This script in a child process, in the part `args` name, once it has said "ready". */
 async function startChild(args: string[], what: string) {
   const child = spawn(process.execPath, [...process.execArgv, process.argv[1]!, ...args], {
@@ -181,36 +285,64 @@ async function startChild(args: string[], what: string) {
 }
 
 /** The owner's logins at a known address while the flood runs in a child process, once the queue is backed up. */
-async function duringFlood(server: RunningServer) {
+async function duringFlood(server: RunningServer, owner: User) {
   const flood = await startChild(['--flood', server.url], 'the flood');
   if ((await flood.next()) !== 'steady') throw new Error('the flood ended before the queue was full');
   const queued = server.hashLoad().queued;
-  const times = await victimLogins(server.url, OWNER_LOGINS);
+  const times = await victimLogins(server.url, owner, OWNER_LOGINS);
   const line = await flood.finish();
   return { times, queued, flood: JSON.parse(line) as { statuses: Record<string, number>; seconds: number } };
 }
 
-/** The victim's logins, one after another, from an address of its own; each one's time in ms. */
-async function victimLogins(url: string, count = VICTIM_LOGINS): Promise<number[]> {
-  const agent = new Agent({ keepAlive: true, localAddress: VICTIM });
-  const body = loginForm(emailOf(0), password);
+/** A user with an account of its own, signed up from `address`, where it then logs in. */
+interface User {
+  email: string;
+  address: string;
+}
+
+/** Signs `user` up from its address, again while the queue answers busy. */
+async function signUp(url: string, user: User, secret = password): Promise<void> {
+  const agent = new Agent({ localAddress: user.address });
+  try {
+    for (;;) {
+      const status = await postFrom(url, agent, REGISTER, registerForm({ password: secret, name: 'Bench', email: user.email }));
+      if (status === 200) return;
+      if (status !== 503) throw new Error(`the sign-up of ${user.email} answered ${status}`);
+    }
+  } finally {
+    agent.destroy();
+  }
+}
+
+/** Runs `jobs` with at most `width` at once. */
+async function inTurns(jobs: (() => Promise<void>)[], width: number): Promise<void> {
+  let next = 0;
+  await Promise.all(Array.from({ length: width }, async () => {
+    while (next < jobs.length) await jobs[next++]!();
+  }));
+}
+
+/** The user's logins, one after another, from its own address; each one's time in ms. */
+async function victimLogins(url: string, user: User, count = VICTIM_LOGINS): Promise<number[]> {
+  const agent = new Agent({ keepAlive: true, localAddress: user.address });
+  const body = loginForm(user.email, password);
   const times: number[] = [];
   for (let i = 0; i < count; i++) {
     const started = performance.now();
     const status = await postFrom(url, agent, LOGIN, body);
     times.push(performance.now() - started);
-    if (status !== 200) throw new Error(`the victim's login answered ${status}`);
+    if (status !== 200) throw new Error(`the login of ${user.email} answered ${status}`);
   }
   agent.destroy();
   return times;
 }
 
 /** The victim's login times while one address registers at full speed from a child process. */
-async function underAttack(server: RunningServer) {
+async function underAttack(server: RunningServer, victim: User) {
   const attacker = await startChild(['--attacker', server.url], 'the attacker');
   // Let the attacker use up its sign-ups and settle into its full speed first.
   await new Promise((resolve) => setTimeout(resolve, 2000));
-  const times = await victimLogins(server.url);
+  const times = await victimLogins(server.url, victim);
   const line = await attacker.finish();
   return { times, attacker: JSON.parse(line) as { statuses: Record<number, number>; perSecond: number } };
 }
@@ -288,6 +420,7 @@ async function main(): Promise<void> {
   }
   if (process.argv[2] === '--attacker') return attackerProcess(process.argv[3]!);
   if (process.argv[2] === '--flood') return floodProcess(process.argv[3]!);
+  if (process.argv[2] === '--own-accounts') return ownAccountsProcess(process.argv[3]!, process.argv[4]!);
   const server = await startServer({ port: 0, log: false });
   try {
     const clientsMost = Math.max(...CLIENTS);
@@ -299,6 +432,13 @@ async function main(): Promise<void> {
       }),
     );
     if ((await login(server.url, emailOf(0), password)) !== 200) throw new Error('the warm-up login failed');
+    // One account for each run of timed logins below, each signed up from its own address, where it
+    // then logs in: an account has 20 logins an hour, an address 100.
+    const users = ['victim quiet', 'victim attacked', 'owner calm', 'owner flood', 'owner own', 'owner block', 'owner blocks'].map(
+      (name, i): User => ({ email: `${name.replace(' ', '.')}@example.com`, address: `127.0.0.${10 + i}` }),
+    );
+    await Promise.all(users.map((user) => signUp(server.url, user)));
+    const [victimQuiet, victimAttacked, ownerCalm, ownerFlood, ownerOwn, ownerBlock, ownerBlocks] = users as [User, User, User, User, User, User, User];
 
     // Baseline: bare scrypt, one at a time and as many at once as the service lets run.
     const bare1 = await watched(async () => {
@@ -367,8 +507,8 @@ async function main(): Promise<void> {
     );
 
     // Another user's logins with and without one address registering at full speed.
-    const quiet = await victimLogins(server.url);
-    const attacked = await underAttack(server);
+    const quiet = await victimLogins(server.url, victimQuiet);
+    const attacked = await underAttack(server, victimAttacked);
     const counts = Object.entries(attacked.attacker.statuses).map(([status, n]) => `${n}×${status}`).join(', ');
     console.log('');
     console.log(`one address registering at full speed (${ATTACK_LOOPS} at once): ${attacked.attacker.perSecond.toFixed(0)} requests/s, answered ${counts}`);
@@ -379,8 +519,8 @@ async function main(): Promise<void> {
     );
 
     // The owner at a known address (the victim's, where it has logged in above) during a flood within every limit.
-    const calm = await victimLogins(server.url, OWNER_LOGINS);
-    const flooded = await duringFlood(server);
+    const calm = await victimLogins(server.url, ownerCalm, OWNER_LOGINS);
+    const flooded = await duringFlood(server, ownerFlood);
     const floodCounts = Object.entries(flooded.flood.statuses).map(([status, n]) => `${n}×${status}`).join(', ');
     console.log('');
     console.log(
@@ -391,6 +531,39 @@ async function main(): Promise<void> {
       `the owner's login at a known address (${OWNER_LOGINS} in a row): without the flood median ${median(calm).toFixed(0)} ms, worst ${Math.max(...calm).toFixed(0)} ms; ` +
         `during it median ${median(flooded.times).toFixed(0)} ms, worst ${Math.max(...flooded.times).toFixed(0)} ms ` +
         `(median ratio ${(median(flooded.times) / median(calm)).toFixed(2)})`,
+    );
+
+    // Accounts an attacker made, logging in to them with their right passwords.
+    const oneAddress: OwnAccounts[] = [
+      { address: '127.0.40.1', emails: Array.from({ length: 20 }, (_, i) => `own${i}@example.com`), connections: 30 },
+    ];
+    const oneBlock: OwnAccounts[] = Array.from({ length: 120 }, (_, i) => ({ address: `127.0.41.${1 + i}`, emails: [`block${i}@example.com`], connections: 2 }));
+    const manyBlocks: OwnAccounts[] = Array.from({ length: 120 }, (_, i) => ({ address: `127.${60 + i}.0.1`, emails: [`blocks${i}@example.com`], connections: 2 }));
+    await makeOwnAccounts(server.url, [...oneAddress, ...oneBlock, ...manyBlocks]);
+    const rounds = 3;
+    const own = await duringOwnAccounts(server, oneAddress, ownerOwn, async () => {
+      const times: number[] = [];
+      for (let round = 0; round < rounds; round++) times.push(...(await strangersTurns(server.url, ownerCalm, round)));
+      return times;
+    });
+    const block = await duringOwnAccounts(server, oneBlock, ownerBlock);
+    const blocks = await duringOwnAccounts(server, manyBlocks, ownerBlocks);
+    const answered = (report: { statuses: Record<string, number>; seconds: number }) =>
+      `${Object.entries(report.statuses).map(([status, n]) => `${n}×${status}`).join(', ')} in ${report.seconds.toFixed(0)} s`;
+    console.log('');
+    console.log(`the owner's login at a known address (${OWNER_LOGINS} in a row) while accounts an attacker made log in with their passwords; without any: ${figures(calm)}`);
+    for (const [what, run] of [
+      ['one address, 20 accounts, 30 connections', own],
+      ['120 addresses of one /24, an account and 2 connections each', block],
+      ['120 /24s, an account and 2 connections each', blocks],
+    ] as const) {
+      console.log(
+        `  ${what} (${run.queued} hashes queued at the start; the attacker answered ${answered(run.report)}): ` +
+          `${figures(run.times)} (median ratio ${(median(run.times) / median(calm)).toFixed(2)})`,
+      );
+    }
+    console.log(
+      `  during the first: a sign-up, a login from a new device and a stranger's guess elsewhere (${rounds} of each): ${figures(own.more)}`,
     );
   } finally {
     await server.close();

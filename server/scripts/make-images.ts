@@ -28,7 +28,7 @@ import {
   rect,
   ring,
   union,
-} from '../src/png';
+} from './png';
 
 const INDIGO = '#150E42';
 const SEA_GREEN = '#2E8260';

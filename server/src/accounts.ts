@@ -1,6 +1,8 @@
-import { addressGroup, AttemptLimits, LIMITS } from './accountsLimiter';
-import { ClientGoneError, createPasswords, HashQueueFullError, type HashCaller, type HashLoad, type Passwords } from './accountsPassword';
+import { AttemptLimits, LIMITS } from './accountsLimiter';
+import { createPasswords, type Passwords } from './accountsPassword';
 import { AccountStore, emailKey, StoreBusyError } from './accountsStore';
+import { addressGroup, addressPrefix } from './addresses';
+import { ClientGoneError, HashQueueFullError, type HashCaller, type HashLoad } from './hashQueue';
 
 /**
  * Registration and login over the account store. Every outcome is a reply
@@ -99,9 +101,15 @@ export function createAccounts({ store, passwords, now, maxAttemptRows }: Accoun
     return work;
   };
 
-  // The hash queue serves one waiting request of each address group before a group's second,
-  // and the owner's logins at an address it knows ahead of everyone else.
-  const hashCaller = (client: Client, priority = false): HashCaller => ({ ...client, group: addressGroup(client.address), priority });
+  // The hash queue takes turns between its two queues (the owners at addresses they know, and
+  // everyone else), and within each between blocks, address groups and accounts.
+  const hashCaller = (client: Client, account?: string, priority = false): HashCaller => ({
+    ...client,
+    prefix: addressPrefix(client.address),
+    group: addressGroup(client.address),
+    account,
+    priority,
+  });
 
   async function register(fields: RegisterFields, client: Client): Promise<Outcome> {
     // Counted before anything else, a taken address too: one client cannot fill the store or the hash queue.
@@ -130,13 +138,16 @@ export function createAccounts({ store, passwords, now, maxAttemptRows }: Accoun
     let matches: boolean;
     try {
       const stored = await store.whenFree(() => store.passwordHashOf(key));
-      matches = await passwords.verify(password, stored, hashCaller(client, attempt.known));
+      matches = await passwords.verify(password, stored, hashCaller(client, key, attempt.known));
     } catch (err) {
       // Not a failed login: the attempt never got its answer.
       await attempt.abandoned();
       throw err;
     }
-    if (!matches) return OUTCOMES.badCredentials;
+    if (!matches) {
+      await attempt.failed();
+      return OUTCOMES.badCredentials;
+    }
     await attempt.succeeded();
     return OUTCOMES.loggedIn;
   }

@@ -1,4 +1,4 @@
-import { isIPv4, isIPv6 } from 'node:net';
+import { addressGroup, addressPrefix } from './addresses';
 import { StoreBusyError, type AccountStore, type AttemptKind, type AttemptRule, type KindBounds, type KnownAddress, type NewAccount, type Room } from './accountsStore';
 
 /**
@@ -27,6 +27,14 @@ export const LIMITS = {
   loginsPerAccount: { limit: 10, windowMs: 15 * MINUTE },
   /** Failed logins per client address group, over all accounts. */
   failuresPerAddress: { limit: 100, windowMs: HOUR },
+  /**
+   * Right-password logins per account, from anywhere. A real owner logs in a
+   * few times an hour; without this, one who made the account (an attacker
+   * included) could have hashes made for it without end.
+   */
+  loginsToAccount: { limit: 20, windowMs: HOUR },
+  /** Right-password logins per client address group, over all accounts: so a crowd of self-made accounts behind one address is bounded too. */
+  loginsFromAddress: { limit: 100, windowMs: HOUR },
   /** How long a group that logged into an account stays known to it, from its latest login there. */
   knownAddressMs: 30 * DAY,
   /** The most recent groups each account remembers. */
@@ -39,7 +47,10 @@ export const LIMITS = {
 const TABLE_SHARES = {
   /** Sign-ups cost no hash when the address is taken, so they are cheap to flood with: the smaller budget. */
   signUps: 0.3,
-  /** A counted login costs a hash and two rows: about 5 a second here, some 25,000 live rows at most over the windows. */
+  /**
+   * A counted login costs a hash and two rows once checked (four while it is): about 5 a second here,
+   * some 25,000 live rows at most over the windows.
+   */
   logins: 0.6,
   // The rest, 10 %, is the reserve: only prefixes with few rows of a kind may write there.
   /** Sign-up rows from one prefix: 1,000 of 100,000 is 50 addresses' full 20 an hour. */
@@ -68,53 +79,6 @@ export function tableBounds(rows: number = LIMITS.maxAttemptRows): TableBounds {
   };
 }
 
-/** The eight 16-bit words of an IPv6 address that `isIPv6` accepted. */
-function ipv6Words(address: string): number[] | undefined {
-  let text = address;
-  // A dotted IPv4 tail ("::ffff:192.0.2.1") stands for the last two hextets.
-  const dotted = /(\d+\.\d+\.\d+\.\d+)$/.exec(text);
-  if (dotted) {
-    const [a, b, c, d] = dotted[1]!.split('.').map(Number) as [number, number, number, number];
-    text = `${text.slice(0, dotted.index)}${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`;
-  }
-  const [head, tail] = text.split('::') as [string, string | undefined];
-  const parse = (part: string) => (part === '' ? [] : part.split(':').map((w) => parseInt(w, 16)));
-  const front = parse(head);
-  const back = tail === undefined ? [] : parse(tail);
-  if (tail === undefined && front.length !== 8) return undefined;
-  const words = [...front, ...Array<number>(Math.max(0, 8 - front.length - back.length)).fill(0), ...back];
-  return words.length === 8 ? words : undefined;
-}
-
-/**
- * The group a client address is limited as: an IPv4 address by itself
- * (also when it comes IPv4-mapped, "::ffff:192.0.2.1"), an IPv6 address by
- * its /64, the smallest block a provider hands one customer.
- */
-export function addressGroup(address: string): string {
-  const bare = address.replace(/%.*$/, '').toLowerCase();
-  if (isIPv4(bare)) return bare;
-  if (!isIPv6(bare)) return bare;
-  const words = ipv6Words(bare);
-  if (!words) return bare;
-  if (words.slice(0, 5).every((w) => w === 0) && words[5] === 0xffff) {
-    return [words[6]! >> 8, words[6]! & 0xff, words[7]! >> 8, words[7]! & 0xff].join('.');
-  }
-  return `${words.slice(0, 4).map((w) => w.toString(16)).join(':')}::/64`;
-}
-
-/**
- * The block an address is bounded by in the attempts table: an IPv4
- * address's /24 (also IPv4-mapped), an IPv6 address's /48, the block a
- * provider routes to one site; one /48 holds 65,536 /64 groups.
- */
-export function addressPrefix(address: string): string {
-  const group = addressGroup(address);
-  if (isIPv4(group)) return `${group.split('.').slice(0, 3).join('.')}.0/24`;
-  if (!group.endsWith('::/64')) return group;
-  return `${group.split(':').slice(0, 3).join(':')}::/48`;
-}
-
 export type Refused = 'blocked' | 'full';
 
 /** One counted attempt in progress: tell it how it ended. */
@@ -126,8 +90,10 @@ export interface CountedAttempt {
 export interface LoginAttempt extends CountedAttempt {
   /** The address has logged into the account before: the owner's own count, served first. */
   readonly known: boolean;
-  /** The right password: this attempt leaves no failure behind, and the address becomes known. */
+  /** The right password: this attempt leaves no failure behind, it counts as a login, and the address becomes known. */
   succeeded(): Promise<void>;
+  /** A wrong password: this attempt stays a failure, and is no login. */
+  failed(): Promise<void>;
 }
 
 export class AttemptLimits {
@@ -195,9 +161,12 @@ export class AttemptLimits {
    * Counts a password check before it is made, so that checks in flight at
    * once cannot overrun a limit: as a failure of the account (under the
    * owner's own count when the address has logged into it before) and of
-   * the address. At a known address the account's own count is the only
-   * one: it already bounds those checks, and strangers behind the same
-   * address (a carrier's NAT, one /64) cannot use it up.
+   * the address, and as a login of the account and of the address. At a
+   * known address the account's own count is the only failure counted: it
+   * already bounds those checks, and strangers behind the same address (a
+   * carrier's NAT, one /64) cannot use it up. The answer then keeps one of
+   * the two: a right password is a login and no failure, a wrong one a
+   * failure and no login.
    */
   async beginLogin(emailKey: string, address: string): Promise<LoginAttempt | Refused> {
     const now = this.now();
@@ -207,26 +176,28 @@ export class AttemptLimits {
       key: known ? `login ${emailKey} from ${group}` : `login ${emailKey}`,
       ...LIMITS.loginsPerAccount,
     };
-    const fromAddress: AttemptRule = { key: `failed from ${group}`, ...LIMITS.failuresPerAddress };
+    const failures: AttemptRule[] = known ? [account] : [account, { key: `failed from ${group}`, ...LIMITS.failuresPerAddress }];
+    const logins: AttemptRule[] = [
+      { key: `logged in ${emailKey}`, ...LIMITS.loginsToAccount },
+      { key: `logged in from ${group}`, ...LIMITS.loginsFromAddress },
+    ];
     // The owner's own count is bounded by accounts × known groups × its limit: it may pass the
     // table's bounds, so that strangers filling the table never lock the owner out.
-    const counted = await this.store.whenFree(() =>
-      known
-        ? this.store.count([account], now, this.room('login', address, true))
-        : this.store.count([account, fromAddress], now, this.room('login', address)),
-    );
+    const counted = await this.store.whenFree(() => this.store.count([...failures, ...logins], now, this.room('login', address, known)));
     if (typeof counted === 'string') return counted;
-    const { ids } = counted;
+    const failureIds = counted.ids.slice(0, failures.length);
+    const loginIds = counted.ids.slice(failures.length);
     return {
       known,
       succeeded: async () => {
         const note = this.note(address, this.now());
         // Strangers' failures stay until they age out: the owner's login gives an attacker no fresh guesses.
         await this.store.whenFree(() =>
-          this.store.loginSucceeded({ ids, clearKey: known ? account.key : undefined, emailKey, ...note }),
+          this.store.loginSucceeded({ ids: failureIds, clearKey: known ? account.key : undefined, emailKey, ...note }),
         );
       },
-      abandoned: () => this.forgive(ids),
+      failed: () => this.forgive(loginIds),
+      abandoned: () => this.forgive(counted.ids),
     };
   }
 }

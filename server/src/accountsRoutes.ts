@@ -4,6 +4,7 @@ import type { Context, Hono, MiddlewareHandler } from 'hono';
 import { cors } from 'hono/cors';
 import type { Accounts, Client, Outcome } from './accounts';
 import { checkHeaders, LOGIN_FIELDS, parseForm, readBody, REGISTER_FIELDS, type Refusal } from './accountsForm';
+import { arrivalOf } from './connections';
 
 const LOGIN_PATH = '/Vantoril/api/login';
 const REGISTER_PATH = '/Vantoril/api/register';
@@ -54,7 +55,8 @@ function ownOrigins(socket: Socket): string[] {
   return origins;
 }
 
-const socketOf = (c: Context): Socket | undefined => (c.env as Partial<HttpBindings> | undefined)?.incoming?.socket;
+const incomingOf = (c: Context) => (c.env as Partial<HttpBindings> | undefined)?.incoming;
+const socketOf = (c: Context): Socket | undefined => incomingOf(c)?.socket;
 
 export interface AccountRoutesOptions {
   accounts: Accounts;
@@ -93,7 +95,7 @@ export function addAccountRoutes(app: Hono, options: AccountRoutesOptions): void
 
   // The socket's own address: forwarded headers are the client's to write. The request's signal
   // aborts when the client hangs up, which drops its hash if it has not started; the time the
-  // request arrived bounds how long it may wait for one.
+  // request arrived (its headers read, before its form came in) bounds how long it may wait for one.
   const clientOf = (c: Context, since: number): Client => ({
     address: socketOf(c)?.remoteAddress ?? 'unknown',
     signal: c.req.raw.signal,
@@ -102,7 +104,8 @@ export function addAccountRoutes(app: Hono, options: AccountRoutesOptions): void
 
   const handle = (rules: typeof LOGIN_FIELDS, act: (form: Map<string, string>, client: Client) => Promise<Outcome>) =>
     async (c: Context): Promise<Response> => {
-      const since = performance.now();
+      const incoming = incomingOf(c);
+      const since = (incoming && arrivalOf(incoming)) ?? performance.now();
       try {
         const form = await readForm(c, rules);
         if (!(form instanceof Map)) {

@@ -9,7 +9,7 @@ import Database from 'better-sqlite3';
  * its values as parameters.
  */
 
-const SCHEMA_VERSION = 3;
+const SCHEMA_VERSION = 4;
 
 const SCHEMA = `
   CREATE TABLE IF NOT EXISTS accounts (
@@ -29,10 +29,13 @@ const SCHEMA = `
     key     TEXT NOT NULL,               -- what is limited, e.g. "login a@b.co" (see accountsLimiter.ts)
     expires INTEGER NOT NULL,            -- ms since the epoch: the attempt counts until then
     kind    TEXT NOT NULL DEFAULT 'login',  -- whose share of the table it takes: 'signup' or 'login'
-    prefix  TEXT NOT NULL DEFAULT ''     -- the client's /24 (IPv4) or /48 (IPv6)
+    prefix  TEXT NOT NULL DEFAULT '',    -- the client's /24 (IPv4) or /48 (IPv6)
+    window_ms INTEGER NOT NULL DEFAULT 3600000  -- how long it counts: it was made at expires - window_ms
   ) STRICT;
   CREATE INDEX IF NOT EXISTS attempts_by_key ON attempts (key, expires);
   CREATE INDEX IF NOT EXISTS attempts_by_expiry ON attempts (expires);
+  -- Finds the attempts made "in the future", after the clock has been stepped back.
+  CREATE INDEX IF NOT EXISTS attempts_by_time ON attempts (expires - window_ms);
   -- The rows of attempts in all ('all'), per kind ('signup') and per kind and prefix ('signup 192.0.2.0/24'),
   -- kept by triggers so that the table's bounds cost no scan.
   CREATE TABLE IF NOT EXISTS attempt_counts (scope TEXT PRIMARY KEY, n INTEGER NOT NULL) STRICT, WITHOUT ROWID;
@@ -176,11 +179,12 @@ export interface KnownAddress {
  * Brings a file of an earlier schema up to this one, inside the opening
  * transaction. Schema 2 kept one count of attempt rows; its live rows become
  * logins from an unknown prefix (sign-ups by their key), and the counts are
- * taken afresh.
+ * taken afresh. Schema 3 did not keep each attempt's window: it is known from
+ * the key (the account's counts, "login …", had 15 minutes, the rest an hour).
  */
 function upgrade(db: Database.Database): void {
-  const columns = db.pragma('table_info(attempts)') as { name: string }[];
-  if (columns.length > 0 && !columns.some((c) => c.name === 'kind')) {
+  const columns = (db.pragma('table_info(attempts)') as { name: string }[]).map((c) => c.name);
+  if (columns.length > 0 && !columns.includes('kind')) {
     db.exec(`
       DROP TRIGGER IF EXISTS attempt_added;
       DROP TRIGGER IF EXISTS attempt_removed;
@@ -188,6 +192,12 @@ function upgrade(db: Database.Database): void {
       ALTER TABLE attempts ADD COLUMN kind TEXT NOT NULL DEFAULT 'login';
       ALTER TABLE attempts ADD COLUMN prefix TEXT NOT NULL DEFAULT '';
       UPDATE attempts SET kind = 'signup' WHERE key LIKE 'register from %';
+    `);
+  }
+  if (columns.length > 0 && !columns.includes('window_ms')) {
+    db.exec(`
+      ALTER TABLE attempts ADD COLUMN window_ms INTEGER NOT NULL DEFAULT 3600000;
+      UPDATE attempts SET window_ms = 900000 WHERE key LIKE 'login %';
     `);
   }
   const counted = (db.pragma('table_info(attempt_counts)') as unknown[]).length > 0;
@@ -210,10 +220,13 @@ export class AccountStore {
   private readonly exists: Database.Statement<[string], { one: number }>;
   private readonly insertRow: Database.Statement<[NewAccount & { createdAt: string }]>;
   private readonly sweep: Database.Statement<[number, number]>;
+  private readonly bringForward: Database.Statement<[{ now: number; batch: number }]>;
+  private readonly bringKeyForward: Database.Statement<[{ now: number; key: string }]>;
+  private readonly bringKnownForward: Database.Statement<[{ now: number }]>;
   private readonly sweepAll: Database.Statement<[number]>;
   private readonly live: Database.Statement<[string, number], { n: number }>;
   private readonly scopeRows: Database.Statement<[string], { n: number }>;
-  private readonly addAttempt: Database.Statement<[string, number, AttemptKind, string]>;
+  private readonly addAttempt: Database.Statement<[string, number, AttemptKind, string, number]>;
   private readonly dropAttempt: Database.Statement<[number]>;
   private readonly dropKey: Database.Statement<[string]>;
   private readonly lastLogin: Database.Statement<[string, string], { last_login: number }>;
@@ -251,15 +264,26 @@ export class AccountStore {
       );
       this.sweep = db.prepare('DELETE FROM attempts WHERE id IN (SELECT id FROM attempts WHERE expires <= ? LIMIT ?)');
       this.sweepAll = db.prepare('DELETE FROM attempts WHERE expires <= ?');
+      // After the clock has been stepped back, attempts made "in the future" count as made now, so a
+      // step back of a day costs one window and not a day of it (see makeCount).
+      this.bringForward = db.prepare(
+        `UPDATE attempts SET expires = @now + window_ms
+         WHERE id IN (SELECT id FROM attempts WHERE expires - window_ms > @now LIMIT @batch)`,
+      );
+      // "expires > @now" only narrows the key's index to its live rows.
+      this.bringKeyForward = db.prepare(
+        'UPDATE attempts SET expires = @now + window_ms WHERE key = @key AND expires > @now AND expires - window_ms > @now',
+      );
+      this.bringKnownForward = db.prepare('UPDATE known_addresses SET last_login = @now WHERE last_login > @now');
       this.live = db.prepare('SELECT count(*) AS n FROM attempts WHERE key = ? AND expires > ?');
       this.scopeRows = db.prepare('SELECT n FROM attempt_counts WHERE scope = ?');
-      this.addAttempt = db.prepare('INSERT INTO attempts (key, expires, kind, prefix) VALUES (?, ?, ?, ?)');
+      this.addAttempt = db.prepare('INSERT INTO attempts (key, expires, kind, prefix, window_ms) VALUES (?, ?, ?, ?, ?)');
       this.dropAttempt = db.prepare('DELETE FROM attempts WHERE id = ?');
       this.dropKey = db.prepare('DELETE FROM attempts WHERE key = ?');
       this.lastLogin = db.prepare('SELECT last_login FROM known_addresses WHERE email_key = ? AND address = ?');
       this.touchKnown = db.prepare(
         `INSERT INTO known_addresses (email_key, address, last_login) VALUES (?, ?, ?)
-         ON CONFLICT (email_key, address) DO UPDATE SET last_login = max(last_login, excluded.last_login)`,
+         ON CONFLICT (email_key, address) DO UPDATE SET last_login = excluded.last_login`,
       );
       // Keeps an account's most recent addresses: only its owner's logins add to them.
       this.trimKnown = db.prepare(
@@ -388,6 +412,8 @@ export class AccountStore {
   }
 
   private noteKnown(emailKey: string, known: KnownAddress): void {
+    // A login noted "in the future" (before the clock was stepped back) is as recent as this one, no more.
+    this.bringKnownForward.run({ now: known.now });
     this.touchKnown.run(emailKey, known.address, known.now);
     this.trimKnown.run({ key: emailKey, keep: known.keep });
     this.forgetKnown.run(known.forgetBefore, SWEEP_BATCH);
@@ -416,13 +442,17 @@ export class AccountStore {
   private makeCount(db: Database.Database) {
     const run = db.transaction((rules: readonly AttemptRule[], now: number, room: Room): Counted => {
       this.sweep.run(now, SWEEP_BATCH);
+      // An attempt is never younger than now: those of the keys at hand all of them, the rest of the
+      // table a batch at a time. On a clock that never steps back no row is touched.
+      for (const rule of rules) this.bringKeyForward.run({ now, key: rule.key });
+      this.bringForward.run({ now, batch: SWEEP_BATCH });
       for (const rule of rules) if (this.live.get(rule.key, now)!.n >= rule.limit) return 'blocked';
       if (!this.fits(room, rules.length)) {
         this.sweepAll.run(now);
         if (!this.fits(room, rules.length)) return 'full';
       }
       const ids = rules.map((rule) =>
-        Number(this.addAttempt.run(rule.key, now + rule.windowMs, room.kind, room.prefix).lastInsertRowid),
+        Number(this.addAttempt.run(rule.key, now + rule.windowMs, room.kind, room.prefix, rule.windowMs).lastInsertRowid),
       );
       return { ids };
     });

@@ -8,7 +8,8 @@ import { betList } from './betList';
 import { createControl, type Control, type Overridable, type Override } from './control';
 import { checkLiveFeedQuery, liveGames } from './liveGames';
 import { PRIVACY_POLICY, TERMS_OF_USE } from './policies';
-import { REFERRER_POLICY, createWebFiles, pagePolicy, policyFor } from './webFiles';
+import { REFERRER_POLICY, pagePolicy, policyFor } from './securityHeaders';
+import { createWebFiles } from './webFiles';
 
 export interface AppOptions {
   webRoot: string;

@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
-import { addressGroup, addressPrefix } from './accountsLimiter';
+import { addressGroup, addressPrefix } from './addresses';
+import { rawReply, statusOfClientError } from './refusals';
 
 /**
  * What the service does about its connections so that no client, however it
@@ -49,6 +50,14 @@ export const IDLE_WHEN_CROWDED_MS = 1_000;
  * pipeline; a client that sends more than this ahead of its replies is closed.
  */
 export const MOST_REQUESTS_IN_FLIGHT = 16;
+/**
+ * The time a connection may spend receiving its requests, over all of them:
+ * from the first byte of each to its last. Node's header clock is for one
+ * request, so a client that finishes each request just inside it, and then
+ * starts the next, would keep its connection for as long as it likes; a real
+ * client sends a request's headers in one packet, and a form in a few.
+ */
+export const MOST_RECEIVING_MS = 10_000;
 
 // ---------------------------------------------------------------- caps
 
@@ -126,7 +135,20 @@ interface Connection {
   /** Reply bytes the network has taken so far, and when that last changed. */
   taken: number;
   takenAt: number;
+  /** The request being handled, until its reply has gone out. */
+  current?: IncomingMessage;
+  /** Bytes read from the socket when it last had no request in progress: more since then are a request arriving. */
+  readWhenIdle: number;
+  /** Time spent receiving requests so far, as the checks saw it, and when it was last checked. */
+  receivingMs: number;
+  checkedAt: number;
 }
+
+/** When each request arrived, as the guard saw it: a request's time limits count from then. */
+const arrivals = new WeakMap<IncomingMessage, number>();
+
+/** When the request arrived (its headers read), on performance.now()'s clock; undefined for one the guard never saw. */
+export const arrivalOf = (req: IncomingMessage): number | undefined => arrivals.get(req);
 
 /** At most one line a minute for each kind of trouble that a crowd can repeat at will. */
 const LOG_INTERVAL_MS = 60_000;
@@ -160,6 +182,12 @@ class Tally {
   }
   of(key: string): ReadonlySet<Connection> {
     return this.byKey.get(key) ?? new Set();
+  }
+  /** The most that any key `within` allows holds. */
+  most(within: (key: string) => boolean): number {
+    let most = 0;
+    for (const [key, set] of this.byKey) if (set.size > most && within(key)) most = set.size;
+    return most;
   }
   /**
    * Among the keys `within` allows, the one that holds the most, counting
@@ -220,14 +248,22 @@ export function guardConnections(server: Server, options: GuardOptions): Connect
   };
 
   /**
-   * Room for a newcomer at the total cap: the address holding the most (its
-   * prefix first, then the address within it) gives up its youngest
-   * connection with no request in progress, or, when all are busy, the one
-   * that has gone longest without completing a request. When the newcomer's
-   * own address holds the most, the newcomer is that youngest connection.
+   * Room for a newcomer at the total cap. When a block holds more than the
+   * newcomer's would with it, the address holding the most within that block
+   * gives up its youngest connection with no request in progress, or, when
+   * all are busy, the one that has gone longest without completing a
+   * request. When no block holds more (a crowd of one-connection blocks, the
+   * common case of a busy hour), the connection of those blocks that has had
+   * no request in progress the longest gives way. When the newcomer's own
+   * block would hold the most, the same rule goes by address within it, and
+   * the newcomer is the one closed when its own address holds the most.
    */
   const makeRoom = (newcomer: { address: string; prefix: string }): boolean => {
+    const mine = byPrefix.count(newcomer.prefix) + 1;
     const prefix = byPrefix.largest(() => true, newcomer.prefix);
+    if (prefix === newcomer.prefix && byPrefix.most((key) => key !== newcomer.prefix) === mine) {
+      return closeLongestIdle((c) => c.prefix !== newcomer.prefix && byPrefix.count(c.prefix) === mine);
+    }
     const inPrefix = (key: string) => prefixOf.get(key) === prefix;
     const address = byAddress.largest(inPrefix, prefix === newcomer.prefix ? newcomer.address : undefined);
     if (address === undefined || address === newcomer.address) return false;
@@ -235,6 +271,15 @@ export function guardConnections(server: Server, options: GuardOptions): Connect
     const victim =
       held.findLast((c) => c.inFlight === 0) ??
       held.reduce<Connection | undefined>((oldest, c) => (!oldest || c.doneAt < oldest.doneAt ? c : oldest), undefined);
+    if (!victim) return false;
+    closeConnection(victim);
+    return true;
+  };
+
+  /** Closes the connection among `which` with no request in progress for the longest; false when none is idle. */
+  const closeLongestIdle = (which: (c: Connection) => boolean): boolean => {
+    let victim: Connection | undefined;
+    for (const c of all) if (c.inFlight === 0 && which(c) && (!victim || c.doneAt < victim.doneAt)) victim = c;
     if (!victim) return false;
     closeConnection(victim);
     return true;
@@ -271,6 +316,9 @@ export function guardConnections(server: Server, options: GuardOptions): Connect
       running: false,
       taken: 0,
       takenAt: now,
+      readWhenIdle: 0,
+      receivingMs: 0,
+      checkedAt: now,
     };
     all.add(c);
     bySocket.set(socket, c);
@@ -288,10 +336,12 @@ export function guardConnections(server: Server, options: GuardOptions): Connect
     start();
   };
 
-  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+  /** Takes a request into its connection's line; `handle` runs once the replies before it have gone out. */
+  const admit = (req: IncomingMessage, res: ServerResponse, handleIt: () => unknown) => {
     const c = bySocket.get(req.socket);
     // Closed by a cap meanwhile: Node still hands over what it had parsed.
     if (!c || !all.has(c)) return;
+    arrivals.set(req, performance.now());
     if (++c.inFlight > MOST_REQUESTS_IN_FLIGHT) {
       note('pipelined', `a connection from ${c.address} sent over ${MOST_REQUESTS_IN_FLIGHT} requests ahead of its replies: closed`);
       closeConnection(c);
@@ -301,16 +351,40 @@ export function guardConnections(server: Server, options: GuardOptions): Connect
     const finished = () => {
       if (done) return;
       done = true;
+      if (c.current === req) c.current = undefined;
       c.inFlight--;
       c.doneAt = performance.now();
+      if (c.inFlight === 0) c.readWhenIdle = c.socket.bytesRead;
       c.running = false;
       next(c);
     };
     // 'finish' once the network has taken the whole reply; 'close' too when the connection went first.
     res.once('finish', finished);
     res.once('close', finished);
-    c.waiting.push(() => void handle(req, res));
+    c.waiting.push(() => {
+      c.current = req;
+      handleIt();
+    });
     next(c);
+  };
+
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => admit(req, res, () => handle(req, res)));
+  // Left to Node, an Expect header other than 100-continue gets a bare 417 without the headers every
+  // reply carries, and outside the connection's line.
+  server.on('checkExpectation', (req: IncomingMessage, res: ServerResponse) =>
+    admit(req, res, () => {
+      const reply = rawReply(417);
+      res.writeHead(417, reply.headers).end(reply.body);
+    }),
+  );
+  // What Node's parser refuses (a malformed request, headers over 16 KB, a request past its clock)
+  // would get Node's own bare reply. Written only when no reply of the connection is under way:
+  // written in the middle of one, it would be taken for part of it.
+  server.on('clientError', (err: NodeJS.ErrnoException, socket: Socket) => {
+    const c = bySocket.get(socket);
+    const status = statusOfClientError(err);
+    if (status !== undefined && socket.writable && !(c && c.inFlight > 0)) socket.write(rawReply(status).wire);
+    socket.destroy();
   });
 
   /**
@@ -334,6 +408,18 @@ export function guardConnections(server: Server, options: GuardOptions): Connect
         continue;
       }
       if (crowded && c.inFlight === 0 && now - c.doneAt >= IDLE_WHEN_CROWDED_MS) {
+        closeConnection(c);
+        continue;
+      }
+      // Bytes read with no request in progress are the next one arriving; a request at work may still be
+      // taking its body in.
+      const receiving = (c.inFlight === 0 && c.socket.bytesRead > c.readWhenIdle) || (c.current !== undefined && !c.current.complete);
+      if (receiving) c.receivingMs += now - c.checkedAt;
+      c.checkedAt = now;
+      if (c.receivingMs >= MOST_RECEIVING_MS) {
+        note('receiving', `a connection from ${c.address} took over ${MOST_RECEIVING_MS / 1000} s in all to send its requests: closed`);
+        // As Node's own header clock answers, when no reply is under way to be taken for it.
+        if (c.inFlight === 0 && c.socket.writable) c.socket.write(rawReply(408).wire);
         closeConnection(c);
       }
     }

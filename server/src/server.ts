@@ -1,12 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { createServer, type ServerOptions as HttpServerOptions } from 'node:http';
+import { createServer, type RequestListener, type ServerOptions as HttpServerOptions } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { getRequestListener } from '@hono/node-server';
+import { getRequestListener, RequestError } from '@hono/node-server';
 import { openAccounts, type Accounts } from './accounts';
 import { DEFAULT_ACCOUNTS_ORIGINS, normaliseOrigins } from './accountsRoutes';
-import type { HashLoad } from './accountsPassword';
 import { createApp } from './app';
 import {
   CHECK_INTERVAL_MS,
@@ -16,7 +15,9 @@ import {
   connectionLimits,
   guardConnections,
 } from './connections';
+import type { HashLoad } from './hashQueue';
 import { PUBLIC_DIR, REPO_ROOT } from './paths';
+import { hasDotSegment, rawReply, rawResponse } from './refusals';
 
 export interface ServerOptions {
   /** 0 picks a free port. Default 8080. */
@@ -55,6 +56,8 @@ export interface ServerOptions {
   stalledReplyTimeoutMs?: number;
   /** Tests only: the size of the accounts' attempts table, so that a test can fill it quickly. Default 100,000. */
   testOnlyMaxAttemptRows?: number;
+  /** The clock of the accounts' limits, in ms since the epoch, for a test that steps it. Default Date.now. */
+  accountsNow?: () => number;
 }
 
 export interface RunningServer {
@@ -84,7 +87,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const accountsDb = path.resolve(options.accountsDb ?? path.join(scratch!, 'accounts.db'));
   let accounts: Accounts;
   try {
-    accounts = openAccounts({ file: accountsDb, testOnlyScryptLogN: options.testOnlyScryptLogN, testOnlyMaxAttemptRows: options.testOnlyMaxAttemptRows });
+    accounts = openAccounts({
+      file: accountsDb,
+      testOnlyScryptLogN: options.testOnlyScryptLogN,
+      testOnlyMaxAttemptRows: options.testOnlyMaxAttemptRows,
+      now: options.accountsNow,
+    });
   } catch (err) {
     removeScratch();
     throw err;
@@ -110,12 +118,26 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     connectionsCheckingInterval: CHECK_INTERVAL_MS,
   };
   // Requests reach the app through the guard, which hands a connection's next one over only once
-  // the reply before it has gone out.
+  // the reply before it has gone out. A target the adapter cannot make a Request of (a backslash,
+  // an encoded dot segment, a Host that is no host name) gets its refusal with the usual headers.
+  const listener = getRequestListener(app.fetch, {
+    errorHandler: (err) => {
+      if (err instanceof RequestError) return rawResponse(400);
+      log(`error before the app: ${err instanceof Error ? `${err.name}: ${err.message}` : 'unknown'}`);
+      return rawResponse(500);
+    },
+  });
+  const handle: RequestListener = (req, res) => {
+    if (!hasDotSegment(req.url ?? '')) return listener(req, res);
+    const refusal = rawReply(400);
+    res.writeHead(400, refusal.headers).end(refusal.body);
+    log(`${req.method} ${req.url} 400 0ms`);
+  };
   const server = createServer(serverOptions);
   const guard = guardConnections(server, {
     limits: connectionLimits(),
     log,
-    handle: getRequestListener(app.fetch),
+    handle,
     stalledReplyTimeoutMs: options.stalledReplyTimeoutMs,
   });
   try {

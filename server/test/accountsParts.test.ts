@@ -4,9 +4,11 @@ import path from 'node:path';
 import { after, describe, it, mock } from 'node:test';
 import Database from 'better-sqlite3';
 import { createAccounts, OUTCOMES, type Accounts } from '../src/accounts';
-import { addressGroup, addressPrefix, AttemptLimits, LIMITS, tableBounds } from '../src/accountsLimiter';
-import { ClientGoneError, createPasswords, HashGate, HashQueueFullError, StoredHashError } from '../src/accountsPassword';
+import { AttemptLimits, LIMITS, tableBounds } from '../src/accountsLimiter';
+import { createPasswords, StoredHashError } from '../src/accountsPassword';
 import { AccountStore, type Counted, type Room } from '../src/accountsStore';
+import { addressGroup, addressPrefix } from '../src/addresses';
+import { ClientGoneError, HashGate, HashQueueFullError, type HashCaller } from '../src/hashQueue';
 import { scratchDir } from './helpers';
 
 /** Counts the scrypt runs, whoever asks for them, and lets them through. */
@@ -143,13 +145,14 @@ describe('the attempts table\'s shares', () => {
     // Logins find their budget untouched, from a flooded /24 too, up to that /24's own bound.
     const fromFlooded = [];
     for (let i = 0; i < 40; i++) fromFlooded.push(await l.beginLogin(`user${i}@example.com`, '10.0.0.1'));
-    assert.equal(fromFlooded.filter(counted).length, bounds.logins.perPrefix / 2, 'two rows a check');
-    for (let p = 1; p < 10; p++) for (let i = 0; i < 30; i++) assert.ok(counted(await l.beginLogin(`user${i}@example.com`, `10.1.${p}.1`)));
+    // A check in progress is four rows: a failure of the account and of the address, a login of each.
+    assert.equal(fromFlooded.filter(counted).length, bounds.logins.perPrefix / 4, 'four rows a check');
+    for (let p = 1; p < 10; p++) for (let i = 0; i < 15; i++) assert.ok(counted(await l.beginLogin(`user${i}@example.com`, `10.1.${p}.1`)));
     assert.equal(store.attemptRows(), 1_000);
     assert.equal(await l.beginLogin('sam@example.com', '10.2.0.1'), 'full', 'the whole table is full now');
   });
 
-  it('carries the live counts of a schema 2 file over', async () => {
+  it('carries the live counts of a schema 2 file over, each with its window', async () => {
     const file = path.join(scratchDir(), 'schema2.db');
     const old = new Database(file);
     old.exec(`
@@ -167,10 +170,27 @@ describe('the attempts table\'s shares', () => {
     const store = new AccountStore(file);
     after(() => store.close());
     assert.deepEqual([store.attemptRows(), store.attemptRows('signup'), store.attemptRows('login')], [21, 20, 1]);
-    const l = new AttemptLimits(store, () => 0);
+    let clock = 0;
+    const l = new AttemptLimits(store, () => clock);
     assert.equal(await l.register('192.0.2.1'), 'blocked', 'the hour\'s sign-ups are still counted');
     assert.ok(counted(await l.register('192.0.2.2')));
     assert.equal(store.attemptRows(), 22);
+    const look = new Database(file, { readonly: true });
+    after(() => look.close());
+    assert.deepEqual(
+      look.prepare("SELECT DISTINCT key, window_ms FROM attempts WHERE key NOT LIKE 'register from 192.0.2.2' ORDER BY key").all(),
+      [
+        { key: 'login sam@example.com', window_ms: LIMITS.loginsPerAccount.windowMs },
+        { key: 'register from 192.0.2.1', window_ms: LIMITS.registrations.windowMs },
+      ],
+    );
+    // With the clock stepped back a day, those counts count from now, for their windows.
+    clock = -24 * 60 * 60_000;
+    assert.equal(await l.register('192.0.2.1'), 'blocked');
+    clock += LIMITS.registrations.windowMs - 1;
+    assert.equal(await l.register('192.0.2.1'), 'blocked');
+    clock += 1;
+    assert.ok(counted(await l.register('192.0.2.1')));
   });
 });
 
@@ -252,6 +272,81 @@ describe('the hash gate', () => {
     await Promise.all(all);
     // c2 comes after c1 had its turn, yet goes before a's third: it is c's second.
     assert.deepEqual(order, ['first', 'b1', 'c1', 'owner', 'd1', 'a1', 'b2', 'c2', 'a2', 'a3', 'a4']);
+  });
+
+  /** Runs the gate's jobs one at a time until `all` are done, and gives the order they started in. */
+  async function drain(all: Promise<unknown>[], order: string[], finish: () => void): Promise<string[]> {
+    while (order.length < all.length) {
+      finish();
+      await new Promise(setImmediate);
+    }
+    finish();
+    await Promise.allSettled(all);
+    return order;
+  }
+
+  it('gives the strangers every other turn however many hashes the owners\' queue holds', async () => {
+    const gate = new HashGate({ concurrency: 1, maxWaitMs: 60_000, maxWaiting: 100, firstGuessMs: 10, now: () => 0 });
+    const { job, finish } = jobs();
+    const order: string[] = [];
+    const queue = (name: string, caller: HashCaller) => gate.run(() => (order.push(name), job()), caller);
+    // One account that an attacker made, logging in from the address it signed up from.
+    const own = { group: 'a', account: 'made@example.com', priority: true };
+    const all = [queue('first', own), queue('a1', own), queue('a2', own), queue('a3', own)];
+    all.push(queue('sign-up', { group: 's' }), queue('new device', { group: 't', account: 'owner@example.com' }));
+    // The owners' queue had the latest turn, so a stranger is next. A newcomer foresees its place in
+    // that order: a stranger behind the sign-up, an owner's hash, the new device and another owner's
+    // hash; an owner elsewhere behind the sign-up alone, its group's turn before the attacker's next.
+    assert.equal(gate.foreseenWaitMs({ group: 'u' }), 5 * 10);
+    assert.equal(gate.foreseenWaitMs({ group: 'o', priority: true }), 2 * 10);
+    assert.deepEqual(await drain(all, order, finish), ['first', 'sign-up', 'a1', 'new device', 'a2', 'a3']);
+  });
+
+  it('takes turns between blocks, then between the groups of a block, then between the accounts of a group', async () => {
+    const gate = new HashGate({ concurrency: 1, maxWaitMs: 60_000, maxWaiting: 100, firstGuessMs: 10, now: () => 0 });
+    const { job, finish } = jobs();
+    const order: string[] = [];
+    const queue = (name: string, caller: HashCaller) => gate.run(() => (order.push(name), job()), caller);
+    const all = [queue('first', { prefix: 'P1', group: 'g1' })];
+    // Four groups of one block, each with a hash; a lone group of another; two accounts behind one address.
+    for (let g = 1; g <= 4; g++) all.push(queue(`crowd${g}`, { prefix: 'P1', group: `g${g}` }));
+    all.push(queue('lone', { prefix: 'P2', group: 'l' }));
+    for (let i = 1; i <= 3; i++) all.push(queue(`x${i}`, { prefix: 'P3', group: 'n', account: 'x@example.com' }));
+    all.push(queue('y1', { prefix: 'P3', group: 'n', account: 'y@example.com' }));
+    // A newcomer from a fourth block waits for one turn of each block that has not had its turn in the
+    // round: the crowd's block had it, with the first hash.
+    assert.equal(gate.foreseenWaitMs({ prefix: 'P4', group: 'z' }), 3 * 10);
+    assert.deepEqual(await drain(all, order, finish), [
+      'first', 'lone', 'x1', 'crowd2', 'y1', 'crowd3', 'x2', 'crowd4', 'x3', 'crowd1',
+    ]);
+  });
+
+  it('makes room in a full queue from the group holding the most, never from a smaller one', async () => {
+    const gate = new HashGate({ concurrency: 1, maxWaitMs: 60_000, maxWaiting: 4, firstGuessMs: 1, now: () => 0 });
+    const { job, finish } = jobs();
+    const order: string[] = [];
+    const outcome = (name: string, caller: HashCaller) =>
+      gate.run(() => (order.push(name), job()), caller).then(
+        () => `${name} hashed`,
+        (err: Error) => `${name} refused: ${err.name}`,
+      );
+    const all = [outcome('first', { group: 'a' })];
+    for (let i = 1; i <= 3; i++) all.push(outcome(`a${i}`, { group: 'a' }));
+    all.push(outcome('b1', { group: 'b' }));
+    assert.equal(gate.queued, 4);
+    // Full: a newcomer of another group takes the place of a's youngest; a's own newcomer, and one
+    // whose group would then hold as many as a, are refused.
+    all.push(outcome('c1', { group: 'c' }), outcome('a4', { group: 'a' }), outcome('b2', { group: 'b' }));
+    assert.equal(gate.queued, 4);
+    while (order.length < 5) {
+      finish();
+      await new Promise(setImmediate);
+    }
+    finish();
+    assert.deepEqual(await Promise.all(all), [
+      'first hashed', 'a1 hashed', 'a2 hashed', 'a3 refused: HashQueueFullError', 'b1 hashed',
+      'c1 hashed', 'a4 refused: HashQueueFullError', 'b2 refused: HashQueueFullError',
+    ]);
   });
 
   it('keeps room for the owner when strangers fill the queue', async () => {
@@ -484,8 +579,9 @@ describe('the accounts service', () => {
     await accounts.register(fields, { address: '::1' });
     const as = (address: string, password = 'guess') => accounts.login('sam@example.com', password, { address });
     const keep = LIMITS.knownAddressesPerAccount;
+    // A login every five minutes: well inside the account's logins an hour.
     for (let i = 0; i <= keep; i++) {
-      clock.now += 1000;
+      clock.now += 5 * 60_000;
       assert.deepEqual(await as(`10.5.0.${i}`, 'right password'), OUTCOMES.loggedIn);
     }
     // With the strangers' count used up, only a remembered address still gets in.

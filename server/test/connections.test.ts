@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { after, describe, it } from 'node:test';
-import { HEADERS_TIMEOUT_MS, connectionLimits, descriptorLimit } from '../src/connections';
-import { runService, until } from './helpers';
+import { HEADERS_TIMEOUT_MS, MOST_RECEIVING_MS, connectionLimits, descriptorLimit } from '../src/connections';
+import { runService, serve, until } from './helpers';
 
 /** A client socket and what became of it. */
 interface Probe {
@@ -104,7 +104,10 @@ describe(`one client holding connections open, under a limit of ${DESCRIPTORS} d
     await until('the held connections cut', () => openCount(attacker) === 0, HEADERS_TIMEOUT_MS + 5_000);
     const held = attacker.filter((p) => p.received !== '');
     assert.equal(held.length, perAddress);
-    for (const probe of held) assert.match(probe.received, /^HTTP\/1\.1 408 /);
+    for (const probe of held) {
+      assert.match(probe.received, /^HTTP\/1\.1 408 /);
+      assert.match(probe.received, /\r\nx-content-type-options: nosniff\r\n/i, 'Node\'s own refusal with the usual headers');
+    }
     assert.equal(await getFrom(port, '127.0.0.2'), 200, 'its count went back down');
   });
 
@@ -162,5 +165,92 @@ describe(`one client holding connections open, under a limit of ${DESCRIPTORS} d
     for (const socket of live) socket.destroy();
     assert.ok(answers.filter((a) => a === 200).length >= 19, `served: ${answers.join(', ')}`);
     assert.doesNotMatch(service.output().stderr, /EMFILE|Error/);
+  });
+});
+
+// The common case of a busy hour: as many blocks as there are slots, each with one connection, which it
+// opens again as soon as it is closed. Under the common 1,024 descriptors (a cap of 896); the
+// holders' ends are in this process, which stays within 1,024 itself.
+describe('900 blocks holding one idle connection each, and reconnecting, under 1,024 descriptors', async () => {
+  const service = runService({ PORT: '0' }, { descriptors: 1_024 });
+  after(() => {
+    service.child.kill();
+  });
+  const port = Number(new URL(await service.listening).port);
+  const { total } = connectionLimits(1_024);
+
+  it('makes room for a newcomer from yet another block: served at least 19 times of 20', async () => {
+    const holders = Array.from({ length: 900 }, (_, i) => `127.${100 + (i >> 8)}.${i & 255}.1`);
+    assert.ok(holders.length > total);
+    let holding = true;
+    const live = new Set<Socket>();
+    const hold = (localAddress: string) => {
+      const socket = connect({ host: '127.0.0.1', port, localAddress });
+      live.add(socket);
+      socket.on('error', () => {});
+      socket.on('close', () => {
+        live.delete(socket);
+        if (holding) hold(localAddress);
+      });
+    };
+    after(() => {
+      holding = false;
+      for (const socket of live) socket.destroy();
+    });
+    for (const address of holders) hold(address);
+    await until('every slot taken', () => service.output().stdout.includes(`connections at the total cap of ${total}:`), HEADERS_TIMEOUT_MS / 2);
+
+    const answers: (number | string)[] = [];
+    for (let i = 0; i < 20; i++) answers.push(await getFrom(port, '127.99.0.1'));
+    holding = false;
+    for (const socket of live) socket.destroy();
+    assert.ok(answers.filter((a) => a === 200).length >= 19, `served: ${answers.join(', ')}`);
+    assert.doesNotMatch(service.output().stderr, /EMFILE|Error/);
+  });
+});
+
+describe('a client that keeps its connection by finishing each request just inside the header clock', async () => {
+  const server = await serve();
+
+  it(`is closed once its requests have taken ${MOST_RECEIVING_MS / 1000} s in all to arrive, with a 408 that carries the usual headers`, async (t) => {
+    const socket = connect({ host: '127.0.0.1', port: server.port });
+    socket.on('error', () => {});
+    let received = '';
+    socket.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
+    let closed = false;
+    socket.on('close', () => (closed = true));
+    const replies = () => received.match(/^HTTP\/1\.1 \d{3}/gm) ?? [];
+    // Each request a header line a second, its end after five seconds: well inside the 10 s for one.
+    let sent = 0;
+    let lines = 0;
+    const timer = setInterval(() => {
+      if (closed) return;
+      if (lines === 0) socket.write(`GET /privacy-policy HTTP/1.1\r\nHost: 127.0.0.1\r\n`);
+      if (lines < 4) {
+        socket.write(`X-Slow-${lines}: 1\r\n`);
+        lines++;
+      } else if (replies().length === sent) {
+        socket.write('\r\n');
+        sent++;
+        lines = 0;
+      }
+    }, 1_000);
+    try {
+      // Without a total, it would go on for as long as it likes: a dozen of its requests is plenty.
+      await until('the connection closed', () => closed || sent > 12, 120_000);
+    } finally {
+      clearInterval(timer);
+      socket.destroy();
+    }
+    assert.ok(closed, `still open after ${sent} requests`);
+    const statuses = replies().map((line) => Number(line.slice(-3)));
+    t.diagnostic(`answers: ${statuses.join(', ')}`);
+    assert.equal(statuses.at(-1), 408, received);
+    assert.ok(statuses.length >= 2 && statuses.slice(0, -1).every((s) => s === 200), `answers: ${statuses.join(', ')}`);
+    assert.ok(statuses.length <= 3, `served ${statuses.length - 1} requests of 5 s each before the 408`);
+    const last = received.slice(received.lastIndexOf('HTTP/1.1 408'));
+    for (const header of ['x-content-type-options: nosniff', 'referrer-policy: no-referrer', "content-security-policy: default-src 'none'; frame-ancestors 'none'"]) {
+      assert.ok(last.toLowerCase().includes(`\r\n${header}\r\n`), `${header} in ${last}`);
+    }
   });
 });

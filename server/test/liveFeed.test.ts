@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { DEFAULT_TEAM_ICON } from '../src/catalogue';
 import { manyLiveGames, type LiveGame } from '../src/liveGames';
-import { pngSize } from '../src/png';
+import { pngSize } from '../scripts/png';
 import { rawRequest, serve } from './helpers';
 
 const DOMAIN = 'scores.partner.example';

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { brotliCompressSync, brotliDecompressSync, constants as zlib, gunzipSync, gzipSync } from 'node:zlib';
@@ -431,6 +432,20 @@ function directives(policy: unknown): Map<string, string[]> {
   );
 }
 
+/** Sends `request` as it is written, on a connection of its own, and gives all that comes back until the server closes it. */
+function exchange(server: RunningServer, request: string): Promise<string> {
+  return new Promise((resolve) => {
+    const socket = connect({ host: '127.0.0.1', port: server.port });
+    let received = '';
+    socket.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
+    // A reset after the reply (the server closing on bytes it did not read) ends the exchange too.
+    socket.on('error', () => {});
+    socket.on('close', () => resolve(received));
+    // Not ended: a half-closed connection may lose its reply. Every case here has the server close it.
+    socket.write(request);
+  });
+}
+
 describe('security headers', async () => {
   const server = await serve({ webRoot: makeServedRoot() });
 
@@ -465,6 +480,33 @@ describe('security headers', async () => {
       assert.equal(res.headers['referrer-policy'], 'no-referrer', what);
       if (kind === 'page') assert.equal(res.headers['content-security-policy'], page['content-security-policy'], what);
       else assert.equal(res.headers['content-security-policy'], "default-src 'none'; frame-ancestors 'none'", what);
+    }
+  });
+
+  it('come with the refusals made before the app too: the adapter\'s, Node\'s own, and any dot segment', async () => {
+    const line = (target: string, headers = 'Host: 127.0.0.1\r\n') => `GET ${target} HTTP/1.1\r\n${headers}Connection: close\r\n\r\n`;
+    const cases: [what: string, request: string, status: number][] = [
+      ['a ".." segment, and what follows it', line('/a/../index.html'), 400],
+      ['a ".." segment at the end', line('/docs/..'), 400],
+      ['a "." segment', line('/./index.html'), 400],
+      ['a ".." before a query', line('/a/..?x=1'), 400],
+      ['an encoded ".." segment', line('/%2e%2e/index.html'), 400],
+      ['an encoded ".." deeper down', line('/docs/%2E%2e/index.html'), 400],
+      ['a backslash in the path', line('/a\\b'), 400],
+      ['a Host that is no host name', line('/', 'Host: a b\r\n'), 400],
+      ['17 KB of headers', line('/', `Host: 127.0.0.1\r\nX-Big: ${'x'.repeat(17 * 1024)}\r\n`), 431],
+      ['a request line that is not one', 'NOT A REQUEST\r\n\r\n', 400],
+      ['a length and a chunked body at once', 'POST / HTTP/1.1\r\nHost: x\r\nContent-Length: 3\r\nTransfer-Encoding: chunked\r\n\r\n', 400],
+      ['an Expect other than 100-continue', line('/', 'Host: 127.0.0.1\r\nExpect: the-unexpected\r\n'), 417],
+    ];
+    for (const [what, request, status] of cases) {
+      const reply = await exchange(server, request);
+      assert.match(reply, new RegExp(`^HTTP/1\\.1 ${status} `), what);
+      const head = reply.slice(0, reply.indexOf('\r\n\r\n') + 2).toLowerCase();
+      assert.ok(head.includes('\r\nx-content-type-options: nosniff\r\n'), `${what}: ${head}`);
+      assert.ok(head.includes('\r\nreferrer-policy: no-referrer\r\n'), `${what}: ${head}`);
+      assert.ok(head.includes("\r\ncontent-security-policy: default-src 'none'; frame-ancestors 'none'\r\n"), `${what}: ${head}`);
+      assert.ok(!reply.includes(INDEX), `${what} served the page`);
     }
   });
 
