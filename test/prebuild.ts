@@ -236,7 +236,8 @@ describe('native projects from the app config', () => {
 
         const info = await readPlist(dir(), 'Zelmo/Info.plist');
         assert.equal(info.UIStatusBarStyle, 'UIStatusBarStyleLightContent');
-        assert.equal(info.UIViewControllerBasedStatusBarAppearance, false);
+        // React Native sets the bar through the root view controller: apps built with the iOS 27 SDK have no other way.
+        assert.equal(info.UIViewControllerBasedStatusBarAppearance, true);
         const all = ['Portrait', 'PortraitUpsideDown', 'LandscapeLeft', 'LandscapeRight'].map((o) => `UIInterfaceOrientation${o}`);
         assert.deepEqual([...(info.UISupportedInterfaceOrientations as string[])].sort(), [...all].sort());
         assert.deepEqual([...(info['UISupportedInterfaceOrientations~ipad'] as string[])].sort(), [...all].sort());
