@@ -1,4 +1,18 @@
+const { registerHooks } = require('node:module');
+
 const { AndroidConfig, IOSConfig, withAndroidManifest, withInfoPlist, withXcodeProject } = require('expo/config-plugins');
+
+// onesignal-expo-plugin (2.7.1, the newest) asks for `expo/config-plugins.js`,
+// which the package exports that expo has declared since SDK 58 turn into
+// `config-plugins.js.js`: the plugin failed to load, and with it every config.
+// Its request is read as the `expo/config-plugins` it means, for that package
+// alone.
+registerHooks({
+  resolve(specifier, context, nextResolve) {
+    const fromPushPlugin = context.parentURL?.includes('/node_modules/onesignal-expo-plugin/') ?? false;
+    return nextResolve(fromPushPlugin && specifier === 'expo/config-plugins.js' ? 'expo/config-plugins' : specifier, context);
+  },
+});
 
 const {
   isLoopback,

@@ -22,8 +22,24 @@ const importedAs = (file) => {
   return [`**/${folder}/${name}`, `./${name}`];
 };
 const CHUNK_ONLY = 'comes with the on-demand chunk only (src/start/on_demand_screens): imported from the start-up script it would pull Paper\'s controls into it.';
-// Paper's index pulls in every component it has (see src/ui/paper.ts).
-const PAPER_INDEX = { name: 'react-native-paper', message: "Paper's index holds every component: import the one you need from its own file." };
+// Paper's index pulls in every component it has. Its Babel plugin turns an
+// import of a component from the index into one of the component's own file,
+// but it knows no file for some of what the index holds: the app takes Paper
+// from two files only, where each name is one the plugin maps (see src/ui/paper.ts).
+const PAPER_INDEX = {
+  name: 'react-native-paper',
+  message: 'Take Paper from src/ui/paper (drawn at start) or src/ui/paper_controls (the on-demand screens only).',
+};
+
+/** What the start-up script must not import: the on-demand chunk's modules and Paper's controls. */
+const START_UP_PATTERNS = [
+  { group: [...importedAs(PAPER_CONTROLS), 'react-native-paper/lib/module/components/**'], message: `The Paper controls: each ${CHUNK_ONLY}` },
+  {
+    group: CHUNK_SCREENS.flatMap(importedAs),
+    allowTypeImports: true,
+    message: `This module ${CHUNK_ONLY} Take its types with \`import type\`, or reach it through src/start/on_demand.`,
+  },
+];
 
 module.exports = defineConfig([
   expoConfig,
@@ -45,19 +61,17 @@ module.exports = defineConfig([
   {
     files: ['src/**/*.{ts,tsx}', 'index.ts'],
     ignores: [...CHUNK_MODULES, 'src/**/*.test.{ts,tsx}', 'src/test/**'],
+    rules: { 'no-restricted-imports': ['error', { paths: [PAPER_INDEX], patterns: START_UP_PATTERNS }] },
+  },
+  {
+    // The start-up's Paper file takes from the index (see PAPER_INDEX); the controls' file is of the chunk.
+    files: ['src/ui/paper.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
-          paths: [PAPER_INDEX],
-          patterns: [
-            { group: [...importedAs(PAPER_CONTROLS), 'react-native-paper/lib/module/components/**'], message: `The Paper controls: each ${CHUNK_ONLY}` },
-            {
-              group: CHUNK_SCREENS.flatMap(importedAs),
-              allowTypeImports: true,
-              message: `This module ${CHUNK_ONLY} Take its types with \`import type\`, or reach it through src/start/on_demand.`,
-            },
-          ],
+          paths: [{ name: 'react-native-paper', allowImportNames: ['PaperProvider'], message: `Only the provider comes at start: the controls ${CHUNK_ONLY}` }],
+          patterns: START_UP_PATTERNS,
         },
       ],
     },

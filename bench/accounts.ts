@@ -18,7 +18,7 @@ import { spawn } from 'node:child_process';
 import { randomBytes, scrypt, scryptSync } from 'node:crypto';
 import { once } from 'node:events';
 import { Agent, request } from 'node:http';
-import { monitorEventLoopDelay, type IntervalHistogram } from 'node:perf_hooks';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
@@ -399,7 +399,7 @@ const collectGarbage = runInNewContext('gc') as () => void;
 /** Runs `work` while the loop's delays are recorded; gives the wall time and the longest stall. */
 async function watched(work: () => Promise<void>): Promise<{ ms: number; stallMs: number; p99Ms: number }> {
   collectGarbage();
-  const loop: IntervalHistogram = monitorEventLoopDelay({ resolution: 1 });
+  const loop = monitorEventLoopDelay({ resolution: 1 });
   loop.enable();
   const started = performance.now();
   await work();

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { PHONE, SCREENSHOT_DIR, TEST_TIMEOUT_MS, WAIT_MS, eventually, failedLoad, rgb, settleImages, setUpSuite } from './harness';
+import { PHONE, SCREENSHOT_DIR, TEST_TIMEOUT_MS, WAIT_MS, eventually, failedLoad, logIn, rgb, settleImages, setUpSuite, signUp } from './harness';
 
 const suite = setUpSuite({ timeZone: 'UTC' });
 
@@ -76,23 +76,6 @@ function bars(page: Page): Promise<string[]> {
 
 async function barColour(page: Page): Promise<string> {
   return page.locator('#snack-bar').evaluate((bar) => getComputedStyle(bar).backgroundColor);
-}
-
-async function signUp(page: Page, name: string, email: string, password: string): Promise<void> {
-  await page.getByTestId('signup-link').click();
-  await page.getByTestId('signup-page').waitFor();
-  await fill(page, 'signup-name', name);
-  await fill(page, 'signup-email', email);
-  await fill(page, 'signup-password', password);
-  await page.getByTestId('signup-button').click();
-  await page.getByTestId('signup-page').waitFor({ state: 'detached' });
-}
-
-async function logIn(page: Page, email: string, password: string): Promise<void> {
-  await fill(page, 'login-email', email);
-  await fill(page, 'login-password', password);
-  await page.getByTestId('login-button').click();
-  await page.getByTestId('page-controller').waitFor();
 }
 
 /** Everything the origin keeps in the browser, as one text. */

@@ -1,11 +1,13 @@
 // Shared set-up of the browser tests: one web export per run, one stand-in per
 // test file, one Chromium per test file, and a fresh phone-sized context per test.
 
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants, existsSync, mkdirSync, rmSync, statSync, watch, type FSWatcher } from 'node:fs';
 import path from 'node:path';
 import { after, afterEach, before, beforeEach } from 'node:test';
+import { createInterface } from 'node:readline';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { createServer, type AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
@@ -160,6 +162,107 @@ export async function webRoot(): Promise<string> {
   });
 }
 
+// ---------------------------------------------------------------- commands
+
+export interface Command {
+  readonly child: ChildProcess;
+  /** Resolves with the first line of its output that `pattern` matches; fails when it exits first, or after `ms`. */
+  line(pattern: RegExp, ms: number): Promise<RegExpExecArray>;
+  /** Everything it printed so far, for the message of a failing test. */
+  output(): string;
+  /** Stops it and everything it started, and resolves once it has exited. */
+  stop(): Promise<void>;
+}
+
+const running = new Set<ChildProcess>();
+// A test file that ends without its `after` (a crash, Ctrl-C) still takes down what it started.
+process.on('exit', () => {
+  for (const child of running) {
+    try {
+      process.kill(-child.pid!, 'SIGKILL');
+    } catch {
+      // Already gone.
+    }
+  }
+});
+
+/**
+ * Runs a command of the project as a developer does (`npm start`, `npm run
+ * dev`) in a process group of its own, so that stopping it stops the stand-in
+ * and the dev server it started as well.
+ */
+export function runCommand(command: string, args: readonly string[], options: { cwd: string; env: NodeJS.ProcessEnv }): Command {
+  const child = spawn(command, args, { ...options, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+  running.add(child);
+  const lines: string[] = [];
+  const waiters = new Set<() => void>();
+  for (const stream of [child.stdout!, child.stderr!]) {
+    createInterface({ input: stream }).on('line', (line) => {
+      lines.push(line);
+      for (const wake of waiters) wake();
+    });
+  }
+  const exited = new Promise<void>((resolve) => child.once('exit', () => {
+    running.delete(child);
+    for (const wake of waiters) wake();
+    resolve();
+  }));
+  const group = (signal: NodeJS.Signals) => {
+    try {
+      process.kill(-child.pid!, signal);
+    } catch {
+      // Already gone.
+    }
+  };
+  return {
+    child,
+    output: () => lines.join('\n'),
+    line(pattern, ms) {
+      return new Promise((resolve, reject) => {
+        let seen = 0;
+        const look = () => {
+          for (; seen < lines.length; seen++) {
+            const match = pattern.exec(lines[seen]!);
+            if (match) return done(() => resolve(match));
+          }
+          if (child.exitCode !== null || child.signalCode !== null) {
+            done(() => reject(new Error(`\`${command} ${args.join(' ')}\` ended (${child.signalCode ?? `exit ${child.exitCode}`}) before printing ${pattern}:\n${lines.join('\n')}`)));
+          }
+        };
+        const timer = setTimeout(() => done(() => reject(new Error(`\`${command} ${args.join(' ')}\` printed no ${pattern} in ${ms} ms:\n${lines.join('\n')}`))), ms);
+        const done = (settle: () => void) => {
+          clearTimeout(timer);
+          waiters.delete(look);
+          settle();
+        };
+        waiters.add(look);
+        look();
+      });
+    },
+    async stop() {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      group('SIGTERM');
+      const killer = setTimeout(() => group('SIGKILL'), 10_000);
+      await exited;
+      clearTimeout(killer);
+      // What the leader left behind in its group, if anything.
+      group('SIGKILL');
+    },
+  };
+}
+
+/** A port of 127.0.0.1 that was free a moment ago, for a process that takes its port from a setting. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
 // ---------------------------------------------------------------- stand-in
 
 /** The stand-in's /__control routes. */
@@ -227,6 +330,10 @@ export const SCREENSHOT_DIR =
 export interface OpenOptions {
   /** The window's size in CSS pixels: the phone's unless given. */
   viewport?: { width: number; height: number };
+  /** The page to open: by default the app as the suite's stand-in serves it. */
+  url?: string;
+  /** How long its first screen may take: WAIT_MS unless given (a dev server compiles the bundle on the first request). */
+  firstScreenMs?: number;
   timezoneId?: string;
   deviceScaleFactor?: number;
   /** The system colour scheme the page sees; light unless given. */
@@ -375,8 +482,8 @@ export function setUpSuite(options: SuiteOptions): Suite & { open(options?: Open
       const log: string[] = [];
       page.on('console', (msg) => log.push(`console.${msg.type()}: ${msg.text()}`));
       page.on('pageerror', (err) => log.push(`pageerror: ${err.message}`));
-      await page.goto(`${need(server, 'stand-in').url}/`);
-      await page.getByTestId(open.loggedIn ?? true ? 'page-controller' : 'login-page').waitFor();
+      await page.goto(open.url ?? `${need(server, 'stand-in').url}/`, { timeout: open.firstScreenMs ?? WAIT_MS });
+      await page.getByTestId(open.loggedIn ?? true ? 'page-controller' : 'login-page').waitFor({ timeout: open.firstScreenMs ?? WAIT_MS });
       return {
         context,
         page,
@@ -499,6 +606,25 @@ export async function eventually<T>(
     last = await read();
   }
   return last;
+}
+
+/** Signs up from the login screen and waits until the signup screen has closed over it again. */
+export async function signUp(page: Page, name: string, email: string, password: string): Promise<void> {
+  await page.getByTestId('signup-link').click();
+  await page.getByTestId('signup-page').waitFor();
+  await page.getByTestId('signup-name').fill(name);
+  await page.getByTestId('signup-email').fill(email);
+  await page.getByTestId('signup-password').fill(password);
+  await page.getByTestId('signup-button').click();
+  await page.getByTestId('signup-page').waitFor({ state: 'detached' });
+}
+
+/** Logs in from the login screen and waits for the tab shell. */
+export async function logIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByTestId('login-email').fill(email);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('login-button').click();
+  await page.getByTestId('page-controller').waitFor();
 }
 
 /** "#150E42" as the browser reports computed colours. */

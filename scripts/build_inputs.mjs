@@ -13,6 +13,8 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { projectEnv } from './project_env.mjs';
+
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /**
@@ -55,11 +57,13 @@ const BUNDLE_SETTING = /^(EXPO_PUBLIC_.+|ZELMO_FULL_ICONS)$/;
 export const MARKER_NAME = '.build-inputs.json';
 
 /**
- * The settings a build made now would be made with, sorted by name.
+ * The settings a build made now would be made with, sorted by name: those of
+ * `env`, which is by default what `expo export` sees, the shell's values over
+ * those of the .env files (see project_env.mjs).
  * @param {Record<string, string | undefined>} [env]
  * @returns {Record<string, string>}
  */
-export function buildSettings(env = process.env) {
+export function buildSettings(env = projectEnv('production')) {
   /** @type {Record<string, string>} */
   const settings = {};
   for (const name of Object.keys(env).sort()) {
@@ -109,7 +113,7 @@ export function inputsDigest(root = ROOT) {
  * @param {{ root?: string, env?: Record<string, string | undefined>, flags?: readonly string[] }} [options]
  * @returns {BuildState}
  */
-export function buildState({ root = ROOT, env = process.env, flags = [] } = {}) {
+export function buildState({ root = ROOT, env = projectEnv('production', { root }), flags = [] } = {}) {
   return { inputs: inputsDigest(root), settings: buildSettings(env), flags: [...flags] };
 }
 

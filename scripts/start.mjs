@@ -1,11 +1,16 @@
 // npm start: builds the web app when the build is missing or was made from
 // other sources or settings (see build_inputs.mjs), compresses it once
 // (brotli and gzip files beside the originals), then serves it and the
-// stand-in backend on one local address.
+// stand-in backend on one local address. Both read their settings from the
+// shell and the .env files alike (see project_env.mjs).
 import { spawn, spawnSync } from 'node:child_process';
 import path from 'node:path';
 
 import { ROOT as root, whyStale } from './build_inputs.mjs';
+import { projectEnv } from './project_env.mjs';
+import { requireProjectNode } from './project_node.mjs';
+
+requireProjectNode('npm start');
 
 const dist = path.join(root, 'dist');
 
@@ -18,8 +23,9 @@ if (stale !== undefined) {
 
 // Only what is new since the last run is compressed: seconds after a build, nothing otherwise.
 // A folder named by WEB_ROOT is left as it is; the server compresses its files on request.
-const webRoot = process.env.WEB_ROOT ?? dist;
-if (!process.env.WEB_ROOT) {
+const given = projectEnv('production').WEB_ROOT;
+const webRoot = given || dist;
+if (!given) {
   const packed = spawnSync(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/precompress.ts'), dist], {
     cwd: root,
     stdio: 'inherit',

@@ -23,7 +23,7 @@ import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { decode, encode } from '@jridgewell/sourcemap-codec';
+import { decode, encode, type SourceMapLine, type SourceMapSegment } from '@jridgewell/sourcemap-codec';
 import { parse, type Node } from 'acorn';
 
 import { buildState, MARKER_NAME, ROOT, writeBuildMarker } from './build_inputs.mjs';
@@ -100,6 +100,68 @@ export function cutPoints(code: string, partBytes: number): Part[] {
   return parts;
 }
 
+/** A source map of one list of mappings, as the parts and the chunk are given. */
+export interface FlatSourceMap {
+  version: 3;
+  file?: string;
+  sources: string[];
+  sourcesContent?: (string | null)[];
+  names: string[];
+  mappings: string;
+  debugId?: string;
+  x_google_ignoreList?: number[];
+  x_facebook_sources?: unknown[];
+}
+
+/** A map of sections, each a map of its own placed at a line and column of the script: what Metro writes since SDK 59. */
+interface IndexSourceMap {
+  version: 3;
+  sections: { offset: { line: number; column: number }; map?: FlatSourceMap; url?: string }[];
+  debugId?: string;
+}
+
+/**
+ * `map` as one list of mappings. Metro writes an index map, one section per
+ * module, which a part cannot take a slice of by lines; its sections' sources
+ * and names go into one list each, and every segment moves by its section's
+ * place. A map of any other kind stops the build, as the cutting could not
+ * follow it.
+ */
+export function flatSourceMap(map: unknown, what: string): FlatSourceMap {
+  const given = map as Partial<FlatSourceMap & IndexSourceMap>;
+  if (typeof given.mappings === 'string' && Array.isArray(given.sources)) return given as FlatSourceMap;
+  if (!Array.isArray(given.sections) || given.sections.some((section) => section.map === undefined)) {
+    throw new Error(`${what} is a source map of a kind this build does not cut: neither one list of mappings nor sections of such lists`);
+  }
+  const flat: FlatSourceMap = { version: 3, sources: [], sourcesContent: [], names: [], mappings: '', x_google_ignoreList: [], x_facebook_sources: [] };
+  const lines: SourceMapLine[] = [];
+  for (const { offset, map: section } of given.sections as { offset: { line: number; column: number }; map: FlatSourceMap }[]) {
+    const [sourceBase, nameBase] = [flat.sources.length, flat.names.length];
+    flat.sources.push(...section.sources);
+    flat.sourcesContent!.push(...section.sources.map((_, i) => section.sourcesContent?.[i] ?? null));
+    flat.x_facebook_sources!.push(...section.sources.map((_, i) => section.x_facebook_sources?.[i] ?? null));
+    flat.x_google_ignoreList!.push(...(section.x_google_ignoreList ?? []).map((i) => i + sourceBase));
+    flat.names.push(...section.names);
+    decode(section.mappings).forEach((segments, i) => {
+      const line = (lines[offset.line + i] ??= []);
+      for (const segment of segments) {
+        const moved = [...segment] as number[];
+        moved[0]! += i === 0 ? offset.column : 0;
+        if (moved.length > 1) moved[1]! += sourceBase;
+        if (moved.length > 4) moved[4]! += nameBase;
+        line.push(moved as SourceMapSegment);
+      }
+    });
+  }
+  for (let i = 0; i < lines.length; i++) lines[i] ??= [];
+  flat.mappings = encode(lines);
+  if (flat.sourcesContent!.every((content) => content === null)) delete flat.sourcesContent;
+  if (flat.x_facebook_sources!.every((entry) => entry === null)) delete flat.x_facebook_sources;
+  if (flat.x_google_ignoreList!.length === 0) delete flat.x_google_ignoreList;
+  if (given.debugId !== undefined) flat.debugId = given.debugId;
+  return flat;
+}
+
 function newlines(text: string): number {
   let count = 0;
   for (let i = text.indexOf('\n'); i !== -1; i = text.indexOf('\n', i + 1)) count++;
@@ -153,7 +215,7 @@ async function finishChunks(dirs: ReadonlySet<string>, startUp: ReadonlySet<stri
     const mapText = await readIfThere(`${file}.map`);
     if (mapText !== undefined) {
       // The hint takes the first line, with nothing mapped on it.
-      const map = JSON.parse(mapText.replaceAll(oldName, newName)) as { mappings: string };
+      const map = flatSourceMap(JSON.parse(mapText.replaceAll(oldName, newName)), `${file}.map`);
       await writeFile(`${newFile}.map`, JSON.stringify({ ...map, mappings: `;${map.mappings}` }));
     }
     for (const stale of [file, `${file}.map`, `${file}.gz`, `${file}.br`]) if (stale !== newFile) await rm(stale, { force: true });
@@ -183,6 +245,9 @@ export async function finishWebExport(webRoot: string, partBytes = PART_BYTES): 
     if (code.startsWith(COMPILE_HINT)) throw new Error(`${file} is already finished: export anew before finishing`);
     cutPoints(code, partBytes);
   }
+  for (const dir of new Set([...startUp].map((file) => path.dirname(file)))) {
+    for (const name of await readdir(dir)) if (name.endsWith('.js.map')) flatSourceMap(JSON.parse(await readFile(path.join(dir, name), 'utf8')), path.join(dir, name));
+  }
   const renamed = await finishChunks(new Set([...startUp].map((file) => path.dirname(file))), startUp);
   const rename = (text: string) => {
     for (const [oldName, newName] of renamed) text = text.replaceAll(oldName, newName);
@@ -196,7 +261,7 @@ export async function finishWebExport(webRoot: string, partBytes = PART_BYTES): 
     const stem = base!.replace(/-[0-9a-f]{32}$/, '');
     const mapText = await readIfThere(`${file}.map`);
     // A debug id names one file only, so the parts' maps go without it.
-    const { debugId: _dropped, ...map } = mapText === undefined ? { mappings: '' } : (JSON.parse(rename(mapText)) as { mappings: string; debugId?: string });
+    const { debugId: _dropped, ...map } = mapText === undefined ? { mappings: '' } : flatSourceMap(JSON.parse(rename(mapText)), `${file}.map`);
     const mapLines = mapText === undefined ? undefined : decode(map.mappings);
     const srcs: string[] = [];
     let line = 0;

@@ -208,6 +208,19 @@ describe('native projects from the app config', () => {
         );
       });
 
+      it("Android: links of the app's scheme open it, and so do the development build's", async () => {
+        const activity = AndroidConfig.Manifest.getMainActivityOrThrow(await manifest(dir(), 'main')) as unknown as {
+          'intent-filter'?: { action?: Element[]; category?: Element[]; data?: Element[] }[];
+        };
+        const names = (entries: Element[] | undefined, attribute: string) => (entries ?? []).map((entry) => entry.$?.[attribute]);
+        const links = (activity['intent-filter'] ?? []).filter(
+          (filter) =>
+            names(filter.action, 'android:name').includes('android.intent.action.VIEW') &&
+            names(filter.category, 'android:name').includes('android.intent.category.BROWSABLE'),
+        );
+        assert.deepEqual(links.flatMap((filter) => names(filter.data, 'android:scheme')).sort(), ['exp+zelmo', 'zelmo']);
+      });
+
       it('Android debug: only the debug overlay allows cleartext, for Metro', async () => {
         const debug = (await manifest(dir(), 'debug')).manifest.application?.[0]?.$ as Attributes | undefined;
         assert.equal(debug?.['android:usesCleartextTraffic'], 'true');
@@ -235,8 +248,12 @@ describe('native projects from the app config', () => {
         assert.deepEqual(extension['com.apple.security.application-groups'], ['group.app.zelmo.tips.onesignal']);
 
         const info = await readPlist(dir(), 'Zelmo/Info.plist');
+        const schemes = (info.CFBundleURLTypes as { CFBundleURLSchemes: string[] }[]).flatMap((type) => type.CFBundleURLSchemes);
+        // The app's own scheme, and the one a development build is opened by from the dev server.
+        assert.ok(schemes.includes('zelmo') && schemes.includes('exp+zelmo'), `URL schemes: ${schemes.join(', ')}`);
         assert.equal(info.UIStatusBarStyle, 'UIStatusBarStyleLightContent');
-        assert.equal(info.UIViewControllerBasedStatusBarAppearance, false);
+        // React Native sets the bar through the root view controller: apps built with the iOS 27 SDK have no other way.
+        assert.equal(info.UIViewControllerBasedStatusBarAppearance, true);
         const all = ['Portrait', 'PortraitUpsideDown', 'LandscapeLeft', 'LandscapeRight'].map((o) => `UIInterfaceOrientation${o}`);
         assert.deepEqual([...(info.UISupportedInterfaceOrientations as string[])].sort(), [...all].sort());
         assert.deepEqual([...(info['UISupportedInterfaceOrientations~ipad'] as string[])].sort(), [...all].sort());

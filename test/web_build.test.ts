@@ -7,9 +7,9 @@ import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import vm from 'node:vm';
 
-import { decode, encode } from '@jridgewell/sourcemap-codec';
+import { decode, encode, type SourceMapSegment } from '@jridgewell/sourcemap-codec';
 
-import { COMPILE_HINT, cutPoints, finishWebExport } from '../scripts/web_build';
+import { COMPILE_HINT, cutPoints, finishWebExport, flatSourceMap, type FlatSourceMap } from '../scripts/web_build';
 
 const JS = '_expo/static/js/web';
 const NAME = 'index-0123456789abcdef0123456789abcdef';
@@ -46,6 +46,26 @@ function fixtureMap(code: string) {
     [10, 0, line, 4, line % 2],
   ] as [number, number, number, number, number][]);
   return { version: 3, sources: ['app.js'], names: ['even', 'odd'], mappings: encode(lines), debugId: '5f1e0000-0000-4000-8000-000000000000' };
+}
+
+/**
+ * The same mappings as Metro lays them out: an index map of sections of
+ * `every` lines, each with sources and names of its own.
+ */
+function asSections(map: ReturnType<typeof fixtureMap>, every: number) {
+  const lines = decode(map.mappings);
+  const sections = [];
+  for (let line = 0; line < lines.length; line += every) {
+    sections.push({ offset: { line, column: 0 }, map: { version: 3, sources: ['app.js'], names: map.names, mappings: encode(lines.slice(line, line + every)) } });
+  }
+  return { version: 3, sections, debugId: map.debugId };
+}
+
+/** Each segment of a map as the source, line, column and name it points at, which no renumbering of the lists changes. */
+function resolved(map: Pick<FlatSourceMap, 'sources' | 'names' | 'mappings'>): unknown[][] {
+  return decode(map.mappings).map((line) =>
+    line.map(([column, source, sourceLine, sourceColumn, name]) => [column, map.sources[source!], sourceLine, sourceColumn, name === undefined ? undefined : map.names[name]]),
+  );
 }
 
 function run(scripts: readonly string[]): string[] {
@@ -184,6 +204,64 @@ describe('finishing a web export', () => {
     const chunkMap = JSON.parse(await readFile(path.join(root, JS, `${chunk.name}.map`), 'utf8')) as { mappings: string };
     assert.deepEqual(decode(chunkMap.mappings), [[], ...decode(fixtureMap(CHUNK_CODE).mappings)]);
     assert.ok(!(await readdir(path.join(root, JS))).includes(`${CHUNK}.js.map`));
+  });
+
+  it("cuts Metro's index maps (a section per module) as the one list of mappings they stand for", async () => {
+    const code = fixtureScript(12);
+    const plain = fixtureMap(code);
+    const root = await fixtureExport(code, false);
+    await writeFile(path.join(root, JS, `${NAME}.js.map`), JSON.stringify(asSections(plain, 3)));
+    await writeFile(path.join(root, JS, `${CHUNK}.js.map`), JSON.stringify(asSections(fixtureMap(CHUNK_CODE), 1)));
+    const srcs = await finishWebExport(root, Math.ceil(code.length / 3));
+    assert.ok(srcs.length > 2);
+    const seen: unknown[][] = [];
+    for (const src of srcs) {
+      const map = JSON.parse(await readFile(path.join(root, `${src}.map`), 'utf8')) as FlatSourceMap;
+      assert.equal(map.debugId, undefined);
+      const lines = resolved(map);
+      assert.deepEqual(lines[0], [], 'nothing is mapped on the hint line');
+      seen.push(...lines.slice(1));
+    }
+    assert.deepEqual(seen, resolved(plain).slice(0, code.split('\n').length - 3));
+    const chunk = await finishedChunk(root);
+    const chunkMap = JSON.parse(await readFile(path.join(root, JS, `${chunk.name}.map`), 'utf8')) as FlatSourceMap;
+    assert.deepEqual(resolved(chunkMap), [[], ...resolved(fixtureMap(CHUNK_CODE))]);
+  });
+
+  it('moves the first line of a section that starts inside a line by its column, and keeps each source its content', () => {
+    const section = (sources: string[], mappings: SourceMapSegment[][]) => ({
+      version: 3,
+      sources,
+      sourcesContent: sources.map((source) => `// ${source}`),
+      names: ['n'],
+      mappings: encode(mappings),
+    });
+    const flat = flatSourceMap(
+      {
+        version: 3,
+        sections: [
+          { offset: { line: 0, column: 0 }, map: section(['a.js'], [[[0, 0, 0, 0]], [[2, 0, 1, 0, 0]]]) },
+          { offset: { line: 1, column: 7 }, map: section(['b.js', 'c.js'], [[[0, 1, 4, 0], [3, 0, 5, 1, 0]], [[1, 0, 6, 0]]]) },
+        ],
+      },
+      'a map',
+    );
+    assert.deepEqual(resolved(flat), [
+      [[0, 'a.js', 0, 0, undefined]],
+      [[2, 'a.js', 1, 0, 'n'], [7, 'c.js', 4, 0, undefined], [10, 'b.js', 5, 1, 'n']],
+      [[1, 'b.js', 6, 0, undefined]],
+    ]);
+    assert.deepEqual(flat.sourcesContent, ['// a.js', '// b.js', '// c.js']);
+  });
+
+  it('stops, and writes nothing, on a source map of a kind the cutting cannot follow', async () => {
+    const code = fixtureScript(12);
+    const root = await fixtureExport(code, false);
+    await writeFile(path.join(root, JS, `${NAME}.js.map`), JSON.stringify({ version: 3, sections: [{ offset: { line: 0, column: 0 }, url: 'elsewhere.map' }] }));
+    const before = await readFile(path.join(root, 'index.html'), 'utf8');
+    await assert.rejects(finishWebExport(root, Math.ceil(code.length / 3)), /source map of a kind this build does not cut/);
+    assert.equal(await readFile(path.join(root, 'index.html'), 'utf8'), before);
+    assert.deepEqual((await readdir(path.join(root, JS))).sort(), [`${NAME}.js`, `${NAME}.js.gz`, `${NAME}.js.map`, `${CHUNK}.js`]);
   });
 
   it("names the chunk by its finished bytes, not by Expo's name: other bytes under the same Expo name get another URL", async () => {

@@ -230,7 +230,7 @@ write(path.join(PUBLIC_DIR, 'static', 'tip-marker.png'), tipMarker());
 write(path.join(REPO_ROOT, 'assets', 'Icon.png'), logo(512));
 write(path.join(REPO_ROOT, 'assets', 'favicon.png'), logo(48));
 // What a native build shows: the launcher icons and the splash picture, at the sizes of the app template.
-write(path.join(REPO_ROOT, 'assets', 'icon.png'), appIcon(1024));
+write(path.join(REPO_ROOT, 'assets', 'app-icon.png'), appIcon(1024));
 write(path.join(REPO_ROOT, 'assets', 'android-icon-foreground.png'), adaptiveMark(512, SEA_GREEN));
 write(path.join(REPO_ROOT, 'assets', 'android-icon-monochrome.png'), adaptiveMark(432, WHITE));
 write(path.join(REPO_ROOT, 'assets', 'splash-icon.png'), logo(1024));

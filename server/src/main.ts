@@ -1,4 +1,6 @@
 import path from 'node:path';
+import { projectEnv } from '../../scripts/project_env.mjs';
+import { requireProjectNode } from '../../scripts/project_node.mjs';
 import { SERVER_DIR } from './paths';
 import { DEFAULT_LIVE_FEED_DOMAIN, startServer } from './server';
 
@@ -21,7 +23,7 @@ function portFrom(value: string | undefined): number {
  */
 const WEB_URL_SETTINGS = ['EXPO_PUBLIC_SERVER_URL', 'EXPO_PUBLIC_LIVE_FEED_BASE_URL', 'EXPO_PUBLIC_IMAGE_BASE_URL', 'EXPO_PUBLIC_TIP_MARKER_URL'];
 
-function webOrigins(env: NodeJS.ProcessEnv): string[] {
+function webOrigins(env: Record<string, string | undefined>): string[] {
   const origins = new Set<string>();
   for (const name of WEB_URL_SETTINGS) {
     const value = env[name];
@@ -36,17 +38,32 @@ function webOrigins(env: NodeJS.ProcessEnv): string[] {
   return [...origins];
 }
 
+/** A port that another program holds: the setting that picks another, rather than Node's bare EADDRINUSE. */
+function portTaken(err: unknown, host: string, port: number): string | undefined {
+  if ((err as NodeJS.ErrnoException | undefined)?.code !== 'EADDRINUSE') return undefined;
+  return `Port ${port} of ${host} is taken by another program: set PORT (in the shell or in .env) to another port, or 0 for any free one.`;
+}
+
 async function main(): Promise<void> {
-  const env = process.env;
+  requireProjectNode('The stand-in');
+  // Its settings, and the URLs the web build it serves was exported with, as `expo export` read them.
+  const env = projectEnv('production');
+  const host = env.HOST || '127.0.0.1';
+  const port = portFrom(env.PORT);
   const server = await startServer({
-    port: portFrom(env.PORT),
-    host: env.HOST || '127.0.0.1',
+    port,
+    host,
     webRoot: env.WEB_ROOT ? path.resolve(env.WEB_ROOT) : undefined,
     liveFeedDomain: env.LIVE_FEED_DOMAIN || DEFAULT_LIVE_FEED_DOMAIN,
     control: env.STANDIN_CONTROL === '1',
     accountsDb: path.resolve(env.ACCOUNTS_DB || DEFAULT_ACCOUNTS_DB),
     accountsOrigins: env.ACCOUNTS_ORIGINS?.split(',').map((origin) => origin.trim()).filter(Boolean),
     webOrigins: webOrigins(env),
+  }).catch((err: unknown) => {
+    const taken = portTaken(err, host, port);
+    if (taken === undefined) throw err;
+    console.error(taken);
+    process.exit(1);
   });
   console.log(`Accounts kept in ${server.accountsDb}`);
   const stop = () => {

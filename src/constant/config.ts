@@ -24,14 +24,24 @@ export const mainColorPink = 0xff2e8260;
 export const materialRed = 0xfff44336;
 export const materialGreen = 0xff4caf50;
 
-/** The web build is served by the same host as the stand-in backend, so its defaults follow the page. */
-function webOrigin(): string | undefined {
-  if (Platform.OS !== 'web' || typeof window === 'undefined') return undefined;
-  const origin = window.location?.origin;
-  return origin && origin !== 'null' ? origin : undefined;
+/**
+ * Where the stand-in backend is when a setting does not say. The web export
+ * is served by the stand-in itself, so its defaults follow the page. A
+ * development bundle on the web comes from Metro's dev server instead
+ * (`npx expo start`), beside which the stand-in listens on its own port of
+ * the same host (`npm run server`). On a phone it is the phone's loopback.
+ */
+function standInOrigin(): string {
+  const origin = Platform.OS === 'web' && typeof window !== 'undefined' ? window.location?.origin : undefined;
+  if (!origin || origin === 'null') return 'http://127.0.0.1:8080';
+  if (typeof __DEV__ === 'undefined' || !__DEV__) return origin;
+  const beside = new URL(origin);
+  beside.protocol = 'http:';
+  beside.port = '8080';
+  return beside.origin;
 }
 
-const standIn = webOrigin() ?? 'http://127.0.0.1:8080';
+const standIn = standInOrigin();
 
 /** Whole base URL of the operator's backend, without a trailing slash. */
 export const serverurl = checkedSetting(

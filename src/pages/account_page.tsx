@@ -1,5 +1,5 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
-import { useCallback, useRef, useState, type RefObject } from 'react';
+import { useCallback, useRef, useState, type ComponentRef, type RefObject } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { materialRed, no, privacyPolicyUrl, termsOfUseUrl } from '../constant/config';
@@ -43,7 +43,7 @@ export function AccountPage() {
   }, [logoutButton]);
 
   // The dialog's content mounts only once the dialog is shown, its buttons before it.
-  const dialogShown = useCallback((dialog: View | null) => {
+  const dialogShown = useCallback((dialog: ComponentRef<typeof View> | null) => {
     if (dialog !== null) focusOn(yesButton);
   }, [yesButton]);
 
@@ -111,8 +111,14 @@ export function AccountPage() {
 }
 
 /** A ref to a Paper button's focusable element; Paper types it as never empty, but it is until the button mounts. */
-function useButtonRef(): RefObject<View> & { readonly current: View | null } {
-  return useRef<View>(null) as RefObject<View>;
+/**
+ * Paper types `touchableRef` as a ref of `View`, which React Native's types now
+ * give as the component rather than its instance: the ref holds the host view.
+ */
+type ButtonRef = RefObject<View> & { readonly current: ComponentRef<typeof View> | null };
+
+function useButtonRef(): ButtonRef {
+  return useRef<View>(null) as ButtonRef;
 }
 
 function PolicyCard({ title, subtitle, onRead, testID }: { title: string; subtitle: string; onRead: () => void; testID: string }) {

@@ -8,6 +8,7 @@ import {
   StyleSheet,
   TextInput as NativeTextInput,
   View,
+  type TextInputInstance,
   type TextInputProps,
 } from 'react-native';
 
@@ -52,6 +53,15 @@ interface FieldProps {
 type RenderProps = Parameters<NonNullable<ComponentProps<typeof TextInput>['render']>>[0];
 
 /**
+ * What a field's ref holds: Paper's handle on its input, of which the forms
+ * call `focus`. Paper types its refs after React Native's former TextInput
+ * class, which React Native's types now give as the component itself, so
+ * they are handed to Paper under the type it declares.
+ */
+export type FieldHandle = Pick<TextInputInstance, 'focus'>;
+type PaperInputRef = ComponentProps<typeof TextInput>['ref'];
+
+/**
  * The browser's input of a web email field: of type text, asking for the
  * email keyboard by the inputmode attribute alone. react-native-web turns
  * inputMode "email" (and keyboardType "email-address") into type "email",
@@ -64,7 +74,7 @@ function renderWebEmailInput({ ref, ...props }: RenderProps) {
       // Runs again after every commit, so the attribute outlasts each update
       // that react-native-web makes to the element.
       ref={(node) => {
-        ref(node);
+        ref(node as Parameters<RenderProps['ref']>[0]);
         (node as unknown as HTMLInputElement | null)?.setAttribute('inputmode', 'email');
       }}
     />
@@ -72,14 +82,14 @@ function renderWebEmailInput({ ref, ...props }: RenderProps) {
 }
 
 /** An outlined field with rounded corners and a hint. The text is never trimmed. */
-export const AuthField = forwardRef<NativeTextInput, FieldProps>(function AuthField(
+export const AuthField = forwardRef<FieldHandle, FieldProps>(function AuthField(
   { hint, value, onChangeText, inputMode = 'text', hidden = false, autoComplete, onSubmitEditing, returnKeyType, testID },
   ref,
 ) {
   const webEmail = Platform.OS === 'web' && inputMode === 'email';
   return (
     <TextInput
-      ref={ref}
+      ref={ref as PaperInputRef}
       mode="outlined"
       placeholder={hint}
       accessibilityLabel={hint}
@@ -106,12 +116,12 @@ export const AuthField = forwardRef<NativeTextInput, FieldProps>(function AuthFi
 type KnownFieldProps = Pick<FieldProps, 'value' | 'onChangeText' | 'onSubmitEditing' | 'testID'>;
 
 /** The address field; Enter moves on to the next field. */
-export const EmailField = forwardRef<NativeTextInput, KnownFieldProps>(function EmailField(props, ref) {
+export const EmailField = forwardRef<FieldHandle, KnownFieldProps>(function EmailField(props, ref) {
   return <AuthField ref={ref} hint="Email" inputMode="email" autoComplete="email" returnKeyType="next" {...props} />;
 });
 
 /** The hidden password field, the last of a form: Enter submits it. */
-export const PasswordField = forwardRef<NativeTextInput, KnownFieldProps & { autoComplete: 'current-password' | 'new-password' }>(
+export const PasswordField = forwardRef<FieldHandle, KnownFieldProps & { autoComplete: 'current-password' | 'new-password' }>(
   function PasswordField(props, ref) {
     return <AuthField ref={ref} hint="Password" hidden returnKeyType="go" {...props} />;
   },

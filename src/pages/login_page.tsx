@@ -1,5 +1,4 @@
 import { useRef, useState } from 'react';
-import type { TextInput } from 'react-native';
 
 import { useAuthProvider } from '../auth_provider';
 import type { RootStackParamList } from '../routes';
@@ -7,7 +6,7 @@ import type { StackScreenProps } from '../stack';
 import { reportUncaught } from '../platform/log';
 import { useMessenger } from '../utils/messenger';
 import { SharedPref } from '../utils/shared_pref';
-import { ActionButton, AuthScreen, EmailField, PasswordField, TextAction, submitForm } from './auth_form';
+import { ActionButton, AuthScreen, EmailField, PasswordField, TextAction, submitForm, type FieldHandle } from './auth_form';
 
 type Props = StackScreenProps<RootStackParamList, '/login_page'>;
 
@@ -16,7 +15,7 @@ export function LoginPage({ navigation }: Props) {
   const messenger = useMessenger();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const passwordField = useRef<TextInput>(null);
+  const passwordField = useRef<FieldHandle>(null);
 
   const logIn = () =>
     submitForm(

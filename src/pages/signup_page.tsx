@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState } from 'react';
-import type { TextInput } from 'react-native';
 
 import { useAuthProvider } from '../auth_provider';
 import { materialGreen } from '../constant/config';
@@ -7,7 +6,7 @@ import type { RootStackParamList } from '../routes';
 import type { StackScreenProps } from '../stack';
 import { useBrowserBackEntry } from '../platform/browser_back';
 import { showSnackBar, useMessenger } from '../utils/messenger';
-import { ActionButton, AuthField, AuthScreen, EmailField, PasswordField, submitForm } from './auth_form';
+import { ActionButton, AuthField, AuthScreen, EmailField, PasswordField, submitForm, type FieldHandle } from './auth_form';
 
 type Props = StackScreenProps<RootStackParamList, '/signup_page'>;
 
@@ -17,8 +16,8 @@ export function SignupPage({ navigation }: Props) {
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const emailField = useRef<TextInput>(null);
-  const passwordField = useRef<TextInput>(null);
+  const emailField = useRef<FieldHandle>(null);
+  const passwordField = useRef<FieldHandle>(null);
   const shown = useRef(true);
   useEffect(
     () => () => {

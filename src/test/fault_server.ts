@@ -163,9 +163,9 @@ export const faults = {
     socket.end('{"Livegame":[');
   },
   /**
-   * A chunked body that stops without its last chunk. Node's fetch takes it
-   * for complete when the head said "Connection: close"; browsers and OkHttp
-   * report it.
+   * A chunked body that stops without its last chunk. Browsers, OkHttp and
+   * Node's fetch (since Node 24; Node 20's took it for complete when the head
+   * said "Connection: close") report it.
    */
   closeMidBodyChunked: (keepAlive: boolean): Behaviour => (socket) => {
     socket.write(head(200, { 'Content-Type': 'application/json; charset=utf-8', 'Transfer-Encoding': 'chunked' }, keepAlive));

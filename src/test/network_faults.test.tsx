@@ -73,15 +73,8 @@ const FAULTS: Fault[] = [
   { name: 'reset before the headers', base: onPlain('reset'), http: network },
   { name: 'close in the middle of a body with a Content-Length', base: onPlain('cut-length'), http: network },
   { name: 'close in the middle of a chunked body', base: onPlain('cut-chunked'), http: network },
-  // Node's fetch hands such a body over as complete; what the clients read of it is no JSON.
-  {
-    name: 'close in the middle of a chunked body that said "Connection: close"',
-    base: onPlain('cut-chunked-close'),
-    http: { reply: 200 },
-    betList: notJson,
-    liveFeed: notJson,
-    account: notJson,
-  },
+  // Node 20's fetch handed such a body over as complete; Node 24's reports it, as browsers and OkHttp do.
+  { name: 'close in the middle of a chunked body that said "Connection: close"', base: onPlain('cut-chunked-close'), http: network },
   { name: 'no answer at all', base: onPlain('silent'), http: { fails: 'timeout', afterMs: LIMITS.headersTimeoutMs } },
   { name: 'one byte every 500 ms', base: onPlain('trickle'), http: { fails: 'timeout', afterMs: LIMITS.totalTimeoutMs } },
   { name: 'a body that is not the gzip it claims', base: onPlain('bad-gzip'), http: network },
