@@ -1,5 +1,5 @@
-import { useEffect, useRef, useState, type ComponentType } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef, useState, type ComponentRef, type ComponentType } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View, type KeyDownEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { appname } from '../constant/config';
@@ -32,20 +32,11 @@ const pages: readonly ComponentType[] = [MyHomePage, CanliMac, AccountPage];
 
 const ON_WEB = Platform.OS === 'web';
 
-/** What the tab bar needs of a browser's key press. */
-interface TabKeyPress {
-  key: string;
-  altKey: boolean;
-  ctrlKey: boolean;
-  metaKey: boolean;
-  preventDefault(): void;
-}
-
 /** A tab button's props of the browser's keyboard, which a phone's tab buttons go without. */
 interface WebTabProps {
-  ref: (tab: View | null) => void;
+  ref: (tab: ComponentRef<typeof View> | null) => void;
   tabIndex: 0 | -1;
-  onKeyDown: (event: TabKeyPress) => void;
+  onKeyDown: (event: KeyDownEvent) => void;
 }
 
 /** The tab that a key moves the focus to from tab `index`, as a tab bar does; undefined for a key the bar leaves to the page. */
@@ -68,7 +59,7 @@ function tabFocusTarget(key: string, index: number): number | undefined {
 function PageController({ selectedIndex: initialIndex = 0 }: { selectedIndex?: number }) {
   const [selectedIndex, setSelectedIndex] = useState(initialIndex);
   const width = useScreenWidth();
-  const tabs = useRef<(View | null)[]>([]);
+  const tabs = useRef<(ComponentRef<typeof View> | null)[]>([]);
   const insets = useSafeAreaInsets();
   useSnackBarBottomOffset(TAB_BAR_HEIGHT + insets.bottom);
   // The account page and the message bar come with the on-demand chunk: fetched
@@ -86,18 +77,20 @@ function PageController({ selectedIndex: initialIndex = 0 }: { selectedIndex?: n
   // left alone. A phone's tab buttons keep their platform's ways.
   const webTabProps = (index: number, selected: boolean): WebTabProps | false =>
     ON_WEB && {
-      ref: (tab: View | null) => {
+      ref: (tab) => {
         tabs.current[index] = tab;
       },
       tabIndex: selected ? 0 : -1,
-      onKeyDown: (event: TabKeyPress) => {
-        if (event.altKey || event.ctrlKey || event.metaKey) return;
-        if (event.key === ' ') {
+      onKeyDown: (event) => {
+        // The key's fields are the DOM event's own on the web.
+        const { key, altKey, ctrlKey, metaKey } = event.nativeEvent;
+        if (altKey || ctrlKey || metaKey) return;
+        if (key === ' ') {
           event.preventDefault();
           setSelectedIndex(index);
           return;
         }
-        const target = tabFocusTarget(event.key, index);
+        const target = tabFocusTarget(key, index);
         if (target === undefined) return;
         event.preventDefault();
         tabs.current[target]?.focus();

@@ -1,13 +1,16 @@
-import { createContext, forwardRef, useContext, type ReactElement } from 'react';
+import { createContext, forwardRef, useContext, type ComponentProps, type ComponentRef, type JSX, type ReactElement } from 'react';
 import {
   ScrollView,
   StyleSheet,
   Text,
   View,
-  type CellRendererProps,
+  type FlatListProps,
   type ScrollViewProps,
   type ViewProps,
 } from 'react-native';
+
+/** What a list hands each row's cell. */
+type CellRendererProps<ItemT> = ComponentProps<NonNullable<FlatListProps<ItemT>['CellRendererComponent']>>;
 
 /** A card that a screen reader says as one row, on either platform (this file, and read_as_one.native). */
 export interface ReadAsOne {
@@ -19,8 +22,8 @@ export interface ReadAsOne {
   SpokenRow(props: { label: string; testID?: string }): ReactElement | null;
   /** Props of a list that scrolls, and how it draws its scroll view and its rows' cells where that differs. */
   scrollRegion(label: string): ViewProps & {
-    renderScrollComponent?: (props: ScrollViewProps) => ReactElement<ScrollViewProps>;
-    CellRendererComponent?: <ItemT>(props: CellRendererProps<ItemT>) => ReactElement;
+    renderScrollComponent?: (props: ScrollViewProps) => JSX.Element;
+    CellRendererComponent?: <ItemT>(props: CellRendererProps<ItemT>) => JSX.Element;
   };
 }
 
@@ -56,7 +59,7 @@ type ListScrollProps = ScrollViewProps & { data?: unknown; getItemCount?: (data:
  * The wrapper lies where the content box's children did, at its origin, so
  * the list measures its cells as before.
  */
-const ListScroll = forwardRef<ScrollView, ListScrollProps>(function ListScroll({ children, ...scroll }, ref) {
+const ListScroll = forwardRef<ComponentRef<typeof ScrollView>, ListScrollProps>(function ListScroll({ children, ...scroll }, ref) {
   const rows = typeof scroll.getItemCount === 'function' ? scroll.getItemCount(scroll.data) : undefined;
   return (
     <ScrollView {...scroll} ref={ref}>
