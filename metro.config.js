@@ -40,6 +40,12 @@ const REACT_NAVIGATION_ON_THE_WEB = {
 const OWN_FILE = /^@react-navigation\/(native|core|routers)\/lib\/module\/[^]+\.js$/;
 const LEFT_OUT = inSrc('stand_ins/react_navigation_left_out.js');
 
+// On a phone the app draws one of Reanimated's components, the logo that carries
+// the shared-element tag (src/ui/hero_logo.native.tsx); the package's index would
+// bring every animation, hook and layout-animation preset along.
+const APP = path.join(__dirname, 'src') + path.sep;
+const REANIMATED_ON_A_PHONE = inSrc('stand_ins/react_native_reanimated.js');
+
 /** Library files replaced, by what they resolve to, each on the platforms and in the builds it is replaced in. */
 const FILES = [
   // Paper's Material 2 palette, 256 colours, of which its components name nine.
@@ -47,6 +53,9 @@ const FILES = [
   // react-native-web checks each style sheet's values in development only, with a
   // CSS value parser that a production bundle would carry for nothing.
   { file: /[/\\]react-native-web[/\\]dist[/\\]exports[/\\]StyleSheet[/\\]validate\.js$/, by: { type: 'empty' }, web: true, production: true },
+  // Reanimated checks the installed Worklets' version against its table in
+  // development only, with `semver`.
+  { file: /[/\\]react-native-reanimated[/\\]scripts[/\\]validate-worklets-version\.js$/, by: { type: 'empty' }, production: true },
   { file: /[/\\]@react-navigation[/\\]native[/\\]lib[/\\]module[/\\]useLinking\.js$/, by: LEFT_OUT, web: true },
   { file: /[/\\]@react-navigation[/\\]core[/\\]lib[/\\]module[/\\]StaticNavigation\.js$/, by: LEFT_OUT, web: true },
 ];
@@ -57,6 +66,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (process.env.ZELMO_FULL_ICONS !== '1' && Object.hasOwn(ICONS, moduleName)) alias = ICONS[moduleName];
   else if (moduleName === 'color' && SHADING.test(context.originModulePath)) alias = inSrc('stand_ins/color.ts');
   else if (web && Object.hasOwn(REACT_NAVIGATION_ON_THE_WEB, moduleName)) alias = REACT_NAVIGATION_ON_THE_WEB[moduleName];
+  else if (!web && moduleName === 'react-native-reanimated' && context.originModulePath.startsWith(APP)) alias = REANIMATED_ON_A_PHONE;
   // The stand-ins name the packages' own files, which the packages' exports do not list.
   else if (web && OWN_FILE.test(moduleName)) alias = path.join(__dirname, 'node_modules', moduleName);
   if (alias !== undefined) return { type: 'sourceFile', filePath: alias };

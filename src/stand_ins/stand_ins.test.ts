@@ -1,6 +1,7 @@
 import { execFileSync } from 'child_process';
 import { readdirSync, readFileSync } from 'fs';
 import path from 'path';
+import ts from 'typescript';
 
 // The modules the bundles take in place of a library's own (metro.config.js),
 // held to the library files that name them.
@@ -52,6 +53,9 @@ describe("the bundles' module resolution", () => {
   const container = path.join(modules, '@react-navigation/native/lib/module/NavigationContainer.js');
   const factory = path.join(modules, '@react-navigation/core/lib/module/createNavigatorFactory.js');
   const app = inSrc('app_providers.tsx');
+  const heroLogo = inSrc('ui/hero_logo.native.tsx');
+  const screens = path.join(modules, 'react-native-screens/lib/module/gesture-handler/constraints.js');
+  const workletsVersion = path.join(modules, 'react-native-reanimated/src/platform-specific/workletsVersion.ts');
   const own = (name: string) => file(path.join(modules, name));
   const beside = (from: string, name: string) => file(path.join(path.dirname(from), name));
   const ALL = ['web', 'android', 'ios'];
@@ -74,6 +78,10 @@ describe("the bundles' module resolution", () => {
     ["the container's linking on a phone", './useLinking', container, PHONES, [false], beside(container, 'useLinking.js')],
     ['static navigators on the web', './StaticNavigation.js', factory, ['web'], [false], file(inSrc('stand_ins/react_navigation_left_out.js'))],
     ['static navigators on a phone', './StaticNavigation.js', factory, PHONES, [false], beside(factory, 'StaticNavigation.js')],
+    ["the app's Reanimated on a phone", 'react-native-reanimated', heroLogo, PHONES, [false, true], file(inSrc('stand_ins/react_native_reanimated.js'))],
+    ["a library's Reanimated on a phone", 'react-native-reanimated', screens, PHONES, [false], own('react-native-reanimated.js')],
+    ["Reanimated's check of the Worklets version, in production", 'react-native-reanimated/scripts/validate-worklets-version', workletsVersion, ALL, [false], { type: 'empty' }],
+    ["Reanimated's check of the Worklets version, in development", 'react-native-reanimated/scripts/validate-worklets-version', workletsVersion, ALL, [true], own('react-native-reanimated/scripts/validate-worklets-version.js')],
   ];
   const asked = TABLE.map(([, name, from, platforms, devs]) => platforms.flatMap((platform) => devs.map((dev) => ({ name, from, platform, dev }))));
   let answers: unknown[];
@@ -172,5 +180,32 @@ describe("the web build's React Navigation", () => {
     const reached = filesReached().map((f) => path.relative(modules, f));
     expect(reached).toEqual(expect.arrayContaining(['@react-navigation/native/lib/module/NavigationContainer.js', '@react-navigation/core/lib/module/createNavigatorFactory.js']));
     expect(reached.filter((f) => /useLinking|StaticNavigation|getStateFromPath|getPathFromState|TabRouter|DrawerRouter/.test(f))).toEqual([]);
+  });
+});
+
+describe("a phone's Reanimated", () => {
+  const reanimated = path.join(modules, 'react-native-reanimated/src');
+  const standIn = readFileSync(inSrc('stand_ins/react_native_reanimated.js'), 'utf8');
+  /** The statements of a module that are neither imports, exports nor declarations: what it does as it loads. */
+  const doneOnLoad = (code: string) =>
+    ts
+      .createSourceFile('m.ts', code, ts.ScriptTarget.Latest, true)
+      .statements.filter((s) => ts.isExpressionStatement(s) && !ts.isStringLiteral(s.expression))
+      .map((s) => s.getText());
+
+  it("sets the module up as the package's index does", () => {
+    const index = readFileSync(path.join(reanimated, 'index.ts'), 'utf8');
+    expect(doneOnLoad(index)).toEqual(['initializeReanimatedModule(ReanimatedModule);']);
+    expect(doneOnLoad(standIn)).toEqual(doneOnLoad(index));
+    for (const from of ['./initializers', './ReanimatedModule']) {
+      expect(index).toContain(`from '${from}'`);
+      expect(standIn).toContain(`from 'react-native-reanimated/src/${from.slice(2)}'`);
+    }
+  });
+
+  it("draws the index's Animated.Image", () => {
+    expect(readFileSync(path.join(reanimated, 'Animated.ts'), 'utf8')).toContain("export { AnimatedImage as Image } from './component/Image'");
+    expect(standIn).toContain("import { AnimatedImage } from 'react-native-reanimated/src/component/Image'");
+    expect(standIn).toContain('export default { Image: AnimatedImage }');
   });
 });
