@@ -29,7 +29,7 @@ import { parse, type Node } from 'acorn';
 import { buildState, MARKER_NAME, ROOT, writeBuildMarker } from './build_inputs.mjs';
 
 /** The most a part holds: module definitions fill parts up to this size, and a bigger module has one of its own. */
-export const PART_BYTES = 128 * 1024;
+export const PART_BYTES = 256 * 1024;
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
 const SCRIPT_TAG = /<script src="(\/_expo\/static\/js\/web\/([^"/]+)\.js)" defer><\/script>/g;
@@ -71,16 +71,29 @@ export function cutPoints(code: string, partBytes: number): Part[] {
       i > 0 && isModuleDefinition(statement) && isModuleDefinition(body[i - 1]!) && code[statement.start - 1] === '\n' && statement.start < tailStart,
   );
   // The main thread waits for the slowest part's compiling, so no part grows past
-  // `partBytes` by taking in the next module; a module bigger than that (React DOM's
+  // its size by taking in the next module; a module bigger than that (React DOM's
   // client is) makes a part of its own instead of lengthening its neighbours'.
-  const parts: Part[] = [];
-  let start = 0;
-  for (const statement of candidates) {
-    if (statement.end - start <= partBytes) continue;
-    parts.push({ start, end: statement.start });
-    start = statement.start;
+  const fill = (size: number): Part[] => {
+    const filled: Part[] = [];
+    let start = 0;
+    for (const statement of candidates) {
+      if (statement.end - start <= size) continue;
+      filled.push({ start, end: statement.start });
+      start = statement.start;
+    }
+    filled.push({ start, end: tailStart });
+    return filled;
+  };
+  // As few parts as `partBytes` allows, each as small as that number of parts allows:
+  // the smallest size that still fills no more of them.
+  const fewest = fill(partBytes).length;
+  let [low, high] = [1, partBytes];
+  while (low < high) {
+    const size = Math.floor((low + high) / 2);
+    if (fill(size).length <= fewest) high = size;
+    else low = size + 1;
   }
-  parts.push({ start, end: tailStart });
+  const parts = fill(high);
   // A part bigger than `partBytes` is one module of that size. More than one module in it
   // means the definitions did not start lines as this expects: Metro's output changed, and
   // the script would go out in fewer parts than it should, compiling in series.
