@@ -239,9 +239,12 @@ describe('the service worker', () => {
       'every kind of request the check is about was made',
     );
     for (const [pathname, by] of others) assert.deepEqual([...by], [false], `${pathname} answered by the worker`);
-    assert.deepEqual(withWorker.reached, today.reached, 'what reached the stand-in, with the worker and without');
-    assert.equal(withWorker.reached[BET_LIST_PATH], 1);
-    assert.equal(withWorker.reached['/'], 1);
+    // A picture that several cards show is fetched once or more, as the browser's loader coalesces them or
+    // not: pictures count by whether they were fetched, everything else by how often.
+    const byKind = (reached: Record<string, number>) =>
+      Object.entries(reached).map(([pathname, n]) => `${pathname} ${/^\/(images|static)\//.test(pathname) ? 'fetched' : `x${n}`}`).sort();
+    assert.deepEqual(byKind(withWorker.reached), byKind(today.reached), 'what reached the stand-in, with the worker and without');
+    for (const pathname of ['/', BET_LIST_PATH, LIVE_GAMES_PATH, '/privacy-policy', '/terms-of-use']) assert.equal(withWorker.reached[pathname], 1, pathname);
     // And what it is there for: the page's scripts came from what it kept.
     const html = await readFile(path.join(await webRoot(), 'index.html'), 'utf8');
     for (const [, src] of html.matchAll(/<script src="([^"]+)"/g)) assert.deepEqual([...(withWorker.answered.get(src!) ?? [])], [true], src);
