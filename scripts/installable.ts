@@ -3,8 +3,8 @@
 // worker that keeps the build's own files. The last step of every web build
 // (scripts/web_build.ts), after the scripts have their final names.
 //
-// The worker (Workbox's generateSW: the whole worker is configuration below,
-// none of it hand-written):
+// The worker (Workbox's generateSW: the worker is the configuration below,
+// with one hand-written line, the test for the page's address):
 // - keeps every file the build wrote, as found on disk, so that whatever the
 //   build cut its scripts into is kept without being named here. Files whose
 //   names are their content are fetched once (from the browser's cache, on a
