@@ -34,7 +34,7 @@ export interface HashCaller {
   /**
    * For an owner: the account's logins with the right password in the last
    * hour, those in progress included. From `BUSY_LOGINS` on, the account is
-   * busy: its hashes take turns with the quiet accounts', as a band of their own.
+   * busy: its hashes wait in a band of their own, behind the quiet accounts'.
    */
   recentLogins?: number;
 }
@@ -70,6 +70,9 @@ export interface HashLoad {
  * 20 logins an hour among the busy.
  */
 export const BUSY_LOGINS = 5;
+
+/** While both bands wait, the quiet one takes this many of the owners' turns in a row, then the busy one takes one. */
+export const QUIET_TURNS = 7;
 
 /**
  * The owners at known addresses wait in one of two bands, the quiet accounts'
@@ -159,20 +162,21 @@ interface Waiter {
  * turns: while both have hashes waiting, a slot goes to each in turn, so
  * neither can hold the other up whoever fills it.
  *
- * The owners' queue is in two bands that take turns in the same way: the
- * quiet accounts and the busy ones (`BUSY_LOGINS` or more logins in the last
- * hour). Why: a crowd of accounts an attacker made, each logging in to itself
- * over and over from a block of its own, is as many owners as the real one,
- * and fair turns alone give the real one a hash in every crowd-sized round;
- * what tells them apart is how often they have logged in lately, which the
- * limits already count. Once busy, the crowd, however large, is one band, and
- * holds a quiet owner up by one hash. Taking turns rather than serving the
- * quiet band first, because an attacker's accounts are each quiet for their
- * first few logins an hour: a crowd of those could otherwise shut the busy
- * owners out. What it costs: a quiet owner amid a crowd of quiet accounts
- * waits up to twice as long while busy ones wait too. A crowd whose accounts
- * are still quiet (in its first minute or so) shares the quiet band with the
- * owner as real owners would.
+ * The owners' queue is in two bands: the quiet accounts and the busy ones
+ * (`BUSY_LOGINS` or more logins in the last hour). While both wait, the
+ * quiet band takes `QUIET_TURNS` of the owners' turns in a row, then the busy
+ * band one. Why: a crowd of accounts an attacker made, each logging in to
+ * itself over and over from a block of its own, is as many owners as the real
+ * one, and fair turns alone give the real one a hash in every crowd-sized
+ * round; what tells them apart is how often they have logged in lately, which
+ * the limits already count. Once busy, the crowd, however large, waits behind
+ * a quiet owner. Not behind every quiet one without end, because an
+ * attacker's accounts are each quiet for their first few logins an hour: a
+ * crowd of those must not shut out an owner who has logged in often lately;
+ * and not in equal turns either, which would give a few busy accounts as many
+ * turns as a crowd of quiet ones. A crowd whose accounts are still quiet (in
+ * its first minute or so) shares the quiet band with the owner as real owners
+ * would.
  *
  * Within each queue, and each band, the turns go round the blocks (an IPv4
  * /24, an IPv6 /48), within a block round its address groups, within a group
@@ -193,8 +197,8 @@ export class HashGate {
   private readonly queues: Record<Queue, Turns> = { quiet: new Turns(), busy: new Turns(), others: new Turns() };
   /** Whether the owners had the latest turn: everyone else goes next while both wait. */
   private ownersHadLast = false;
-  /** Whether the quiet band had the owners' latest turn: the busy one goes next while both wait. */
-  private quietHadLast = false;
+  /** The owners' turns the quiet band has had since the busy one's latest, up to `QUIET_TURNS`. */
+  private quietRun = 0;
   private averageMs: number;
   private readonly now: () => number;
   private seq = 0;
@@ -255,14 +259,14 @@ export class HashGate {
       }
       place += before;
     }
-    // The other takes every other turn while it has hashes waiting: first, when this one had the latest.
-    const between = (own: number, other: number, hadLast: boolean) => own + Math.min(other, hadLast ? own : own - 1);
     const { quiet, busy, others } = this.queues;
-    if (queue === 'others') place = between(place, this.owners, !this.ownersHadLast);
-    else {
-      place = between(place, (queue === 'quiet' ? busy : quiet).waiting, this.quietHadLast === (queue === 'quiet'));
-      place = between(place, others.waiting, this.ownersHadLast);
-    }
+    // The busy band's turn comes after the quiet band's run: before the first of a quiet newcomer's, when it is due.
+    const run = QUIET_TURNS - this.quietRun;
+    if (queue === 'quiet') place += Math.min(busy.waiting, Math.floor((place - 1 + this.quietRun) / QUIET_TURNS));
+    if (queue === 'busy') place += Math.min(quiet.waiting, run + QUIET_TURNS * (place - 1));
+    // The other queue takes every other turn while it has hashes waiting: first, when this one had the latest.
+    const own = isOwners(queue);
+    place += Math.min(own ? others.waiting : this.owners, this.ownersHadLast === own ? place : place - 1);
     return (place / this.options.concurrency) * this.averageMs;
   }
 
@@ -310,7 +314,7 @@ export class HashGate {
   private take(): Waiter | undefined {
     const { quiet, busy, others } = this.queues;
     const owners = this.owners > 0 && (others.waiting === 0 || !this.ownersHadLast);
-    const queue: Queue = !owners ? 'others' : quiet.waiting > 0 && (busy.waiting === 0 || !this.quietHadLast) ? 'quiet' : 'busy';
+    const queue: Queue = !owners ? 'others' : quiet.waiting > 0 && (busy.waiting === 0 || this.quietRun < QUIET_TURNS) ? 'quiet' : 'busy';
     let level = this.queues[queue];
     if (level.waiting === 0) return undefined;
     for (let child = level.due(); child; child = level.due()) {
@@ -324,7 +328,8 @@ export class HashGate {
   /** Notes whose the latest turn was, for the turns between the queues and between the bands. */
   private took(queue: Queue): void {
     this.ownersHadLast = isOwners(queue);
-    if (this.ownersHadLast) this.quietHadLast = queue === 'quiet';
+    if (queue === 'quiet') this.quietRun = Math.min(QUIET_TURNS, this.quietRun + 1);
+    if (queue === 'busy') this.quietRun = 0;
   }
 
   /**

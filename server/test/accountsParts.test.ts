@@ -8,7 +8,7 @@ import { AttemptLimits, LIMITS, tableBounds } from '../src/accountsLimiter';
 import { createPasswords, StoredHashError } from '../src/accountsPassword';
 import { AccountStore, type Counted, type Room } from '../src/accountsStore';
 import { addressGroup, addressPrefix } from '../src/addresses';
-import { BUSY_LOGINS, ClientGoneError, HashGate, HashQueueFullError, type HashCaller } from '../src/hashQueue';
+import { BUSY_LOGINS, ClientGoneError, HashGate, HashQueueFullError, QUIET_TURNS, type HashCaller } from '../src/hashQueue';
 import { scratchDir } from './helpers';
 
 /** Counts the scrypt runs, whoever asks for them, and lets them through. */
@@ -309,9 +309,9 @@ describe('the hash gate', () => {
     assert.deepEqual(order, ['first', 'b1', 'c1', 'owner', 'd1', 'a1', 'b2', 'c2', 'a2', 'a3', 'a4']);
   });
 
-  /** Runs the gate's jobs one at a time until `all` are done, and gives the order they started in. */
-  async function drain(all: Promise<unknown>[], order: string[], finish: () => void): Promise<string[]> {
-    while (order.length < all.length) {
+  /** Runs the gate's jobs one at a time until `all` are done (`hashes` of them hashed), and gives the order they started in. */
+  async function drain(all: Promise<unknown>[], order: string[], finish: () => void, hashes = all.length): Promise<string[]> {
+    while (order.length < hashes) {
       finish();
       await new Promise(setImmediate);
     }
@@ -373,35 +373,33 @@ describe('the hash gate', () => {
     // whose group would then hold as many as a, are refused.
     all.push(outcome('c1', { group: 'c' }), outcome('a4', { group: 'a' }), outcome('b2', { group: 'b' }));
     assert.equal(gate.queued, 4);
-    while (order.length < 5) {
-      finish();
-      await new Promise(setImmediate);
-    }
-    finish();
+    await drain(all, order, finish, 5);
     assert.deepEqual(await Promise.all(all), [
       'first hashed', 'a1 hashed', 'a2 hashed', 'a3 refused: HashQueueFullError', 'b1 hashed',
       'c1 hashed', 'a4 refused: HashQueueFullError', 'b2 refused: HashQueueFullError',
     ]);
   });
 
-  it('gives quiet owners every other owners\' turn, however many blocks the busy ones come from', async () => {
+  it('serves quiet owners before busy ones, however many blocks the busy ones come from, and the busy a turn after each run of quiet ones', async () => {
     const gate = new HashGate({ concurrency: 1, maxWaitMs: 60_000, maxWaiting: 100, firstGuessMs: 10, now: () => 0 });
     const { job, finish } = jobs();
     const order: string[] = [];
     const queue = (name: string, caller: HashCaller) => gate.run(() => (order.push(name), job()), caller);
     // Accounts an attacker made, each in a block of its own, each past the logins of a quiet account.
     const bot = (i: number): HashCaller => ({ prefix: `B${i}`, group: `b${i}`, account: `bot${i}`, priority: true, recentLogins: BUSY_LOGINS + i });
-    const owner = (name: string): HashCaller => ({ prefix: name, group: name, account: name, priority: true, recentLogins: BUSY_LOGINS - 1 });
+    const owner = (i: number): HashCaller => ({ prefix: `O${i}`, group: `o${i}`, account: `o${i}`, priority: true, recentLogins: BUSY_LOGINS - 1 });
     const all = [queue('first', bot(0))];
-    for (let i = 1; i <= 3; i++) all.push(queue(`bot${i}`, bot(i)));
-    all.push(queue('o1', owner('o1')), queue('o2', owner('o2')), queue('stranger', { group: 's' }), queue('stranger2', { group: 't' }));
-    // The busy band had the latest turn, with the first hash. A newcomer foresees its place in the order
-    // below: a quiet owner behind both quiet ones and the busy and strangers' turns between; a busy
-    // one behind all the owners' hashes; a stranger behind a stranger and two owners.
-    assert.equal(gate.foreseenWaitMs(owner('p')), 7 * 10);
-    assert.equal(gate.foreseenWaitMs(bot(9)), 8 * 10);
-    assert.equal(gate.foreseenWaitMs({ group: 'u' }), 5 * 10);
-    assert.deepEqual(await drain(all, order, finish), ['first', 'stranger', 'o1', 'stranger2', 'bot1', 'o2', 'bot2', 'bot3']);
+    const quiet = QUIET_TURNS + 2;
+    for (let i = 1; i <= quiet; i++) all.push(queue(`o${i}`, owner(i)));
+    assert.equal(gate.foreseenWaitMs(bot(9)), (QUIET_TURNS + 1) * 10, 'the first busy one waits for a run of quiet ones, not all');
+    all.push(queue('bot1', bot(1)), queue('bot2', bot(2)), queue('stranger', { group: 's' }));
+    // A newcomer foresees its place in the order below: a quiet owner behind the quiet ones, a busy turn
+    // and the stranger; a busy one behind every owner; a stranger behind the stranger and one owner.
+    assert.equal(gate.foreseenWaitMs(owner(99)), (quiet + 3) * 10);
+    assert.equal(gate.foreseenWaitMs(bot(9)), (quiet + 4) * 10);
+    assert.equal(gate.foreseenWaitMs({ group: 'u' }), 3 * 10);
+    const run = Array.from({ length: QUIET_TURNS }, (_, i) => `o${i + 1}`);
+    assert.deepEqual(await drain(all, order, finish), ['first', 'stranger', ...run, 'bot1', `o${quiet - 1}`, `o${quiet}`, 'bot2']);
   });
 
   it('makes room in a full owners\' queue from a busy account for a quiet one, never from a quiet one for a busy one', async () => {
@@ -422,11 +420,7 @@ describe('the hash gate', () => {
     // one takes the youngest place of the largest group.
     all.push(outcome('r1', 'r', quiet), outcome('b2', 'c', busy), outcome('s1', 's', quiet));
     assert.equal(gate.queued, 3);
-    while (order.length < 4) {
-      finish();
-      await new Promise(setImmediate);
-    }
-    finish();
+    await drain(all, order, finish, 4);
     assert.deepEqual(await Promise.all(all), [
       'first hashed', 'q1 hashed', 'q2 refused: HashQueueFullError', 'b1 refused: HashQueueFullError',
       'r1 hashed', 'b2 refused: HashQueueFullError', 's1 hashed',
