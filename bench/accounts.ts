@@ -41,6 +41,14 @@ const PARAMS = { N: 2 ** SCRYPT_LOG_N, r: 8, p: 1, maxmem: 512 * 1024 * 1024 };
 // One account per client, as with that many users: logins in flight count against their
 // account's failure limit until they succeed, so one account would cap a burst at 10.
 const emailOf = (client: number) => `bench${client}@example.com`;
+/**
+ * Each level's first account. 16 clients log in to fresh ones: none of them
+ * has logged in often lately (an account with 5 logins in the last hour waits
+ * behind quieter ones when many wait) or comes near its 20 an hour. 20 in
+ * all, one address's sign-ups an hour.
+ */
+const FIRST_ACCOUNT: Record<number, number> = { 1: 0, 4: 0, 16: 4 };
+const ACCOUNTS = 20;
 const password = 'bench password';
 
 async function login(url: string, who: string, secret: string): Promise<number> {
@@ -402,8 +410,8 @@ interface ClientRun {
   ms: number;
 }
 
-/** The child's part: on "go", `clients` loops log in until `total` logins are done. */
-async function clientProcess(url: string, clients: number, total: number): Promise<void> {
+/** The child's part: on "go", `clients` loops log in, each to its account from `first` on, until `total` logins are done. */
+async function clientProcess(url: string, clients: number, total: number, first: number): Promise<void> {
   const lines = createInterface({ input: process.stdin });
   process.stdout.write('ready\n');
   await once(lines, 'line');
@@ -415,7 +423,7 @@ async function clientProcess(url: string, clients: number, total: number): Promi
       while (next < total) {
         next++;
         const start = performance.now();
-        const status = await login(url, emailOf(client), password);
+        const status = await login(url, emailOf(first + client), password);
         times.push(performance.now() - start);
         if (status !== 200) throw new Error(`a login answered ${status}`);
       }
@@ -428,7 +436,7 @@ async function clientProcess(url: string, clients: number, total: number): Promi
 
 /** Runs the clients in a child process while the server's loop is watched from here. */
 async function runClients(server: RunningServer, clients: number, total: number) {
-  const child = await startChild(['--clients', server.url, String(clients), String(total)], 'the client process');
+  const child = await startChild(['--clients', server.url, String(clients), String(total), String(FIRST_ACCOUNT[clients] ?? 0)], 'the client process');
   let run: ClientRun | undefined;
   const watch = await watched(async () => {
     child.send('go');
@@ -464,17 +472,16 @@ const bareHash = () =>
 
 async function main(): Promise<void> {
   if (process.argv[2] === '--clients') {
-    const [url, clients, total] = process.argv.slice(3);
-    return clientProcess(url!, Number(clients), Number(total));
+    const [url, clients, total, first] = process.argv.slice(3);
+    return clientProcess(url!, Number(clients), Number(total), Number(first));
   }
   if (process.argv[2] === '--attacker') return attackerProcess(process.argv[3]!);
   if (process.argv[2] === '--flood') return floodProcess(process.argv[3]!);
   if (process.argv[2] === '--own-accounts') return ownAccountsProcess(process.argv[3]!, process.argv[4]!);
   const server = await startServer({ port: 0, log: false });
   try {
-    const clientsMost = Math.max(...CLIENTS);
     await Promise.all(
-      Array.from({ length: clientsMost }, async (_, client) => {
+      Array.from({ length: ACCOUNTS }, async (_, client) => {
         const form = registerForm({ password, name: 'Bench', email: emailOf(client) });
         const made = await fetch(`${server.url}${REGISTER}`, { method: 'POST', body: form, headers: { 'Content-Type': FORM_TYPE } });
         if (made.status !== 200) throw new Error(`registration failed: ${made.status} ${await made.text()}`);
