@@ -72,7 +72,7 @@ export interface HashLoad {
 export const BUSY_LOGINS = 5;
 
 /** While both bands wait, the quiet one takes this many of the owners' turns in a row, then the busy one takes one. */
-export const QUIET_TURNS = 7;
+export const QUIET_TURNS = 3;
 
 /**
  * The owners at known addresses wait in one of two bands, the quiet accounts'
@@ -174,9 +174,11 @@ interface Waiter {
  * attacker's accounts are each quiet for their first few logins an hour: a
  * crowd of those must not shut out an owner who has logged in often lately;
  * and not in equal turns either, which would give a few busy accounts as many
- * turns as a crowd of quiet ones. A crowd whose accounts are still quiet (in
- * its first minute or so) shares the quiet band with the owner as real owners
- * would.
+ * turns as a crowd of quiet ones. What it costs: a quiet owner amid a quiet
+ * crowd waits up to 1/`QUIET_TURNS` longer while busy hashes wait too, and a
+ * busy owner waits for `QUIET_TURNS` quiet hashes before each turn of its
+ * band. A crowd whose accounts are still quiet (in its first minute or so)
+ * shares the quiet band with the owner as real owners would.
  *
  * Within each queue, and each band, the turns go round the blocks (an IPv4
  * /24, an IPv6 /48), within a block round its address groups, within a group
