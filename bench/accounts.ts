@@ -8,9 +8,12 @@
 // login time at an address it knows, during the flood against without it.
 // And floods of accounts an attacker made itself, logging in to them with
 // their right passwords: one address with 20 accounts on 30 connections (with
-// a sign-up, a new device and a stranger's guess elsewhere timed too), 120
-// accounts from 120 addresses of one block, and 120 from 120 blocks, two
-// connections each: the owner's login time at its known address during each.
+// a sign-up, a new device and a stranger's guess elsewhere timed too) and 120
+// accounts from 120 addresses of one block, two connections each: the owner's
+// login time at its known address during each. Then 120 from 120 blocks, two
+// connections each: other owners' logins, one each, while those accounts are
+// still quiet and once they are all busy (they log in often enough by
+// themselves within a minute or two).
 // The clients run in a child process, as phones would be elsewhere: their
 // garbage collections would otherwise count as the server's stalls.
 // Run: npm run bench
@@ -24,7 +27,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
 import { SCRYPT_LOG_N } from '../server/src/accountsPassword';
-import { HASH_CONCURRENCY } from '../server/src/hashQueue';
+import { BUSY_LOGINS, HASH_CONCURRENCY } from '../server/src/hashQueue';
 import { startServer, type RunningServer } from '../server/src/server';
 import { FORM_TYPE, LOGIN, REGISTER, loginForm, registerForm } from '../server/test/accountsClient';
 import { median } from './stats';
@@ -38,6 +41,14 @@ const PARAMS = { N: 2 ** SCRYPT_LOG_N, r: 8, p: 1, maxmem: 512 * 1024 * 1024 };
 // One account per client, as with that many users: logins in flight count against their
 // account's failure limit until they succeed, so one account would cap a burst at 10.
 const emailOf = (client: number) => `bench${client}@example.com`;
+/**
+ * Each level's first account. 16 clients log in to fresh ones: none of them
+ * has logged in often lately (an account with 5 logins in the last hour waits
+ * behind quieter ones when many wait) or comes near its 20 an hour. 20 in
+ * all, one address's sign-ups an hour.
+ */
+const FIRST_ACCOUNT: Record<number, number> = { 1: 0, 4: 0, 16: 4 };
+const ACCOUNTS = 20;
 const password = 'bench password';
 
 async function login(url: string, who: string, secret: string): Promise<number> {
@@ -164,7 +175,11 @@ const OWN_PASSWORD = 'the attacker made it';
 /**
  * The child's part for a flood of accounts the attacker made: each address's
  * connections log in to its accounts in turn, with the right password, as
- * fast as the answers come, until stdin closes.
+ * fast as the answers come, until stdin closes. A connection refused 429 has
+ * spent its account's logins an hour and stops, as an attacker would move
+ * on: its refusals cost no hash. It says "steady" once its logins flow, and
+ * "busy" once every connection's login in progress was sent after its
+ * account had logged in `BUSY_LOGINS` times (or it has stopped).
  */
 async function ownAccountsProcess(url: string, spec: string): Promise<void> {
   const crowd = JSON.parse(spec) as OwnAccounts[];
@@ -177,7 +192,11 @@ async function ownAccountsProcess(url: string, spec: string): Promise<void> {
     for (const agent of agents) agent.destroy();
   });
   const statuses: Record<string, number> = {};
+  const logins = new Map<string, number>();
+  /** For each connection, its account's logins when it sent its latest; Infinity once it has stopped. */
+  const loginsWhenSent: number[] = [];
   let steady = false;
+  let busyAfter: number | undefined;
   process.stdout.write('ready\n');
   const started = performance.now();
   await Promise.all(
@@ -186,19 +205,28 @@ async function ownAccountsProcess(url: string, spec: string): Promise<void> {
       agents.push(agent);
       let turn = 0;
       return Array.from({ length: connections }, async () => {
+        const connection = loginsWhenSent.push(0) - 1;
         while (running) {
           const email = emails[turn++ % emails.length]!;
+          loginsWhenSent[connection] = logins.get(email) ?? 0;
           const status = await postFrom(url, agent, LOGIN, loginForm(email, OWN_PASSWORD)).catch(() => 'hung up');
           statuses[status] = (statuses[status] ?? 0) + 1;
+          if (status === 200) logins.set(email, (logins.get(email) ?? 0) + 1);
+          if (status === 429) loginsWhenSent[connection] = Infinity;
           if (!steady && (statuses[200] ?? 0) >= 5 * HASH_CONCURRENCY) {
             steady = true;
             process.stdout.write('steady\n');
           }
+          if (busyAfter === undefined && loginsWhenSent.every((n) => n >= BUSY_LOGINS)) {
+            busyAfter = (performance.now() - started) / 1000;
+            process.stdout.write('busy\n');
+          }
+          if (status === 429) return;
         }
       });
     }),
   );
-  process.stdout.write(`${JSON.stringify({ statuses, seconds: (performance.now() - started) / 1000 })}\n`);
+  process.stdout.write(`${JSON.stringify({ statuses, seconds: (performance.now() - started) / 1000, busyAfter })}\n`);
 }
 
 /** Signs up the attacker's accounts (a few dozen at a time, as the queue lets them in). */
@@ -228,8 +256,36 @@ async function duringOwnAccounts(server: RunningServer, crowd: OwnAccounts[], ow
   const queued = server.hashLoad().queued;
   const times = await victimLogins(server.url, owner, OWNER_LOGINS);
   const more = await others();
-  const report = JSON.parse(await flood.finish()) as { statuses: Record<string, number>; seconds: number };
+  const report = JSON.parse(await flood.finish()) as CrowdReport;
   return { times, more, queued, report };
+}
+
+interface CrowdReport {
+  statuses: Record<string, number>;
+  seconds: number;
+  /** When every login in progress was sent by an account already busy, from the start. */
+  busyAfter?: number;
+}
+
+/**
+ * One login each of the `early` owners as soon as the attacker's logins
+ * flow, while its accounts are still quiet, then one each of the `late` ones
+ * once they are all busy: each owner at an address of its own that it
+ * signed up from, as owners logging in a few times an hour are.
+ */
+async function beforeAndOnceBusy(server: RunningServer, crowd: OwnAccounts[], early: User[], late: User[]) {
+  const flood = await startChild(['--own-accounts', server.url, JSON.stringify(crowd)], 'the attacker');
+  if ((await flood.next()) !== 'steady') throw new Error('the attacker ended before its logins flowed');
+  await until(() => server.hashLoad().queued >= 2 * HASH_CONCURRENCY, 30_000, 'queue of the attacker\'s logins');
+  const queued = server.hashLoad().queued;
+  const first: number[] = [];
+  for (const owner of early) first.push(...(await victimLogins(server.url, owner, 1)));
+  if ((await flood.next()) !== 'busy') throw new Error('the attacker ended before its accounts were busy');
+  const queuedWhenBusy = server.hashLoad().queued;
+  const then: number[] = [];
+  for (const owner of late) then.push(...(await victimLogins(server.url, owner, 1)));
+  const report = JSON.parse(await flood.finish()) as CrowdReport;
+  return { first, then, queued, queuedWhenBusy, report };
 }
 
 /** A sign-up, a login from a new device and a stranger's guess elsewhere, each from an address of its own; their times in ms. */
@@ -258,12 +314,13 @@ async function startChild(args: string[], what: string) {
   });
   // 'close' rather than 'exit': it comes after the child's output has all been read, so no line is lost to it.
   const closed = once(child, 'close');
-  const lines = createInterface({ input: child.stdout });
+  // Read in order, and kept until asked for: a line may come while the parent is busy elsewhere.
+  const lines = createInterface({ input: child.stdout })[Symbol.asyncIterator]();
   /** Its next line. */
   const next = async (): Promise<string> => {
-    const [line] = (await Promise.race([once(lines, 'line'), closed.then(() => [undefined])])) as [string | undefined];
-    if (line === undefined) throw new Error(`${what} ended early`);
-    return line;
+    const line = await lines.next();
+    if (line.done) throw new Error(`${what} ended early`);
+    return line.value;
   };
   if ((await next()) !== 'ready') throw new Error(`${what} did not start`);
   /** Closes its stdin, its sign to stop, and waits for it to end. */
@@ -353,8 +410,8 @@ interface ClientRun {
   ms: number;
 }
 
-/** The child's part: on "go", `clients` loops log in until `total` logins are done. */
-async function clientProcess(url: string, clients: number, total: number): Promise<void> {
+/** The child's part: on "go", `clients` loops log in, each to its account from `first` on, until `total` logins are done. */
+async function clientProcess(url: string, clients: number, total: number, first: number): Promise<void> {
   const lines = createInterface({ input: process.stdin });
   process.stdout.write('ready\n');
   await once(lines, 'line');
@@ -366,7 +423,7 @@ async function clientProcess(url: string, clients: number, total: number): Promi
       while (next < total) {
         next++;
         const start = performance.now();
-        const status = await login(url, emailOf(client), password);
+        const status = await login(url, emailOf(first + client), password);
         times.push(performance.now() - start);
         if (status !== 200) throw new Error(`a login answered ${status}`);
       }
@@ -379,7 +436,7 @@ async function clientProcess(url: string, clients: number, total: number): Promi
 
 /** Runs the clients in a child process while the server's loop is watched from here. */
 async function runClients(server: RunningServer, clients: number, total: number) {
-  const child = await startChild(['--clients', server.url, String(clients), String(total)], 'the client process');
+  const child = await startChild(['--clients', server.url, String(clients), String(total), String(FIRST_ACCOUNT[clients] ?? 0)], 'the client process');
   let run: ClientRun | undefined;
   const watch = await watched(async () => {
     child.send('go');
@@ -415,17 +472,16 @@ const bareHash = () =>
 
 async function main(): Promise<void> {
   if (process.argv[2] === '--clients') {
-    const [url, clients, total] = process.argv.slice(3);
-    return clientProcess(url!, Number(clients), Number(total));
+    const [url, clients, total, first] = process.argv.slice(3);
+    return clientProcess(url!, Number(clients), Number(total), Number(first));
   }
   if (process.argv[2] === '--attacker') return attackerProcess(process.argv[3]!);
   if (process.argv[2] === '--flood') return floodProcess(process.argv[3]!);
   if (process.argv[2] === '--own-accounts') return ownAccountsProcess(process.argv[3]!, process.argv[4]!);
   const server = await startServer({ port: 0, log: false });
   try {
-    const clientsMost = Math.max(...CLIENTS);
     await Promise.all(
-      Array.from({ length: clientsMost }, async (_, client) => {
+      Array.from({ length: ACCOUNTS }, async (_, client) => {
         const form = registerForm({ password, name: 'Bench', email: emailOf(client) });
         const made = await fetch(`${server.url}${REGISTER}`, { method: 'POST', body: form, headers: { 'Content-Type': FORM_TYPE } });
         if (made.status !== 200) throw new Error(`registration failed: ${made.status} ${await made.text()}`);
@@ -434,11 +490,13 @@ async function main(): Promise<void> {
     if ((await login(server.url, emailOf(0), password)) !== 200) throw new Error('the warm-up login failed');
     // One account for each run of timed logins below, each signed up from its own address, where it
     // then logs in: an account has 20 logins an hour, an address 100.
-    const users = ['victim quiet', 'victim attacked', 'owner calm', 'owner flood', 'owner own', 'owner block', 'owner blocks'].map(
+    const users = ['victim quiet', 'victim attacked', 'owner calm', 'owner flood', 'owner own', 'owner block'].map(
       (name, i): User => ({ email: `${name.replace(' ', '.')}@example.com`, address: `127.0.0.${10 + i}` }),
     );
-    await Promise.all(users.map((user) => signUp(server.url, user)));
-    const [victimQuiet, victimAttacked, ownerCalm, ownerFlood, ownerOwn, ownerBlock, ownerBlocks] = users as [User, User, User, User, User, User, User];
+    // Owners who log in once each during the flood of 120 /24s: a few while its accounts are quiet, more once they are busy.
+    const crowdOwners = Array.from({ length: 3 + OWNER_LOGINS }, (_, i): User => ({ email: `owner.crowd${i}@example.com`, address: `127.0.0.${30 + i}` }));
+    await Promise.all([...users, ...crowdOwners].map((user) => signUp(server.url, user)));
+    const [victimQuiet, victimAttacked, ownerCalm, ownerFlood, ownerOwn, ownerBlock] = users as [User, User, User, User, User, User];
 
     // Baseline: bare scrypt, one at a time and as many at once as the service lets run.
     const bare1 = await watched(async () => {
@@ -547,15 +605,14 @@ async function main(): Promise<void> {
       return times;
     });
     const block = await duringOwnAccounts(server, oneBlock, ownerBlock);
-    const blocks = await duringOwnAccounts(server, manyBlocks, ownerBlocks);
-    const answered = (report: { statuses: Record<string, number>; seconds: number }) =>
+    const blocks = await beforeAndOnceBusy(server, manyBlocks, crowdOwners.slice(0, 3), crowdOwners.slice(3));
+    const answered = (report: CrowdReport) =>
       `${Object.entries(report.statuses).map(([status, n]) => `${n}×${status}`).join(', ')} in ${report.seconds.toFixed(0)} s`;
     console.log('');
     console.log(`the owner's login at a known address (${OWNER_LOGINS} in a row) while accounts an attacker made log in with their passwords; without any: ${figures(calm)}`);
     for (const [what, run] of [
       ['one address, 20 accounts, 30 connections', own],
       ['120 addresses of one /24, an account and 2 connections each', block],
-      ['120 /24s, an account and 2 connections each', blocks],
     ] as const) {
       console.log(
         `  ${what} (${run.queued} hashes queued at the start; the attacker answered ${answered(run.report)}): ` +
@@ -564,6 +621,13 @@ async function main(): Promise<void> {
     }
     console.log(
       `  during the first: a sign-up, a login from a new device and a stranger's guess elsewhere (${rounds} of each): ${figures(own.more)}`,
+    );
+    const busyAfter = blocks.report.busyAfter === undefined ? 'never' : `after ${blocks.report.busyAfter.toFixed(0)} s`;
+    console.log(`  120 /24s, an account and 2 connections each (the attacker answered ${answered(blocks.report)}; its accounts all busy ${busyAfter}):`);
+    console.log(`    ${blocks.first.length} other owners, one login each, while its accounts are quiet (${blocks.queued} hashes queued at the start): ${figures(blocks.first)}`);
+    console.log(
+      `    ${blocks.then.length} other owners, one login each, once they are busy (${blocks.queuedWhenBusy} hashes queued then): ` +
+        `${figures(blocks.then)} (median ratio ${(median(blocks.then) / median(calm)).toFixed(2)})`,
     );
   } finally {
     await server.close();

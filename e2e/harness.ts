@@ -294,8 +294,12 @@ export class Control {
 
   /** How many requests reached `pathname` since the last reset. */
   async requests(pathname: string): Promise<number> {
-    const counts = (await this.call('GET', '/requests')) as Record<string, number>;
-    return counts[pathname] ?? 0;
+    return (await this.counts())[pathname] ?? 0;
+  }
+
+  /** How many requests reached each path since the last reset. */
+  async counts(): Promise<Record<string, number>> {
+    return (await this.call('GET', '/requests')) as Record<string, number>;
   }
 }
 
@@ -347,6 +351,12 @@ export interface OpenOptions {
   loggedIn?: boolean;
   /** Runs before the page is loaded, for instance to route its requests. */
   beforeLoad?: (context: BrowserContext) => Promise<unknown>;
+  /**
+   * 'block' keeps the app's service worker from registering: the app as it
+   * runs without one. By default it registers once the page is idle, as in a
+   * user's browser.
+   */
+  serviceWorkers?: 'allow' | 'block';
   /**
    * The console errors this test provokes on purpose, beside the suite's own
    * (see `SuiteOptions.consoleErrors`). Each pattern is matched against the
@@ -467,6 +477,7 @@ export function setUpSuite(options: SuiteOptions): Suite & { open(options?: Open
         locale: 'en-US',
         colorScheme: open.colorScheme ?? 'light',
         isMobile: false,
+        serviceWorkers: open.serviceWorkers ?? 'allow',
       });
       contexts.add(context);
       const expected = pageErrors.watch(context, [...(options.consoleErrors ?? []), ...(open.consoleErrors ?? [])]);

@@ -41,6 +41,7 @@ export const BUILD_INPUTS = [
   '.env.production',
   '.env.production.local',
   'scripts/web_build.ts',
+  'scripts/installable.ts',
   'scripts/build_inputs.mjs',
 ];
 

@@ -27,6 +27,7 @@ import { decode, encode, type SourceMapLine, type SourceMapSegment } from '@jrid
 import { parse, type Node } from 'acorn';
 
 import { buildState, MARKER_NAME, ROOT, writeBuildMarker } from './build_inputs.mjs';
+import { makeInstallable } from './installable';
 
 /** The most a part holds: module definitions fill parts up to this size, and a bigger module has one of its own. */
 export const PART_BYTES = 256 * 1024;
@@ -304,7 +305,9 @@ export async function finishWebExport(webRoot: string, partBytes = PART_BYTES): 
 
 /**
  * `expo export` for the web into `outDir`, then `finishWebExport`, then the
- * marker that records what the build was made from (see build_inputs.mjs).
+ * icons and the service worker (`makeInstallable`, scripts/installable.ts),
+ * then the marker that records what the build was made from (see
+ * build_inputs.mjs).
  */
 export async function buildWeb(outDir: string, extra: readonly string[] = []): Promise<void> {
   // Taken before the export, so that an edit made while it runs makes the build stale.
@@ -317,6 +320,7 @@ export async function buildWeb(outDir: string, extra: readonly string[] = []): P
     child.on('close', (code, signal) => (code === 0 ? resolve() : reject(new Error(`\`npx ${args.join(' ')}\` failed (${signal ?? `exit ${code}`})`))));
   });
   await finishWebExport(outDir);
+  await makeInstallable(outDir);
   writeBuildMarker(outDir, state);
 }
 

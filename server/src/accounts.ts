@@ -1,4 +1,4 @@
-import { AttemptLimits, LIMITS } from './accountsLimiter';
+import { AttemptLimits, LIMITS, type LoginAttempt } from './accountsLimiter';
 import { createPasswords, type Passwords } from './accountsPassword';
 import { AccountStore, emailKey, StoreBusyError } from './accountsStore';
 import { addressGroup, addressPrefix } from './addresses';
@@ -102,13 +102,16 @@ export function createAccounts({ store, passwords, now, maxAttemptRows }: Accoun
   };
 
   // The hash queue takes turns between its two queues (the owners at addresses they know, and
-  // everyone else), and within each between blocks, address groups and accounts.
-  const hashCaller = (client: Client, account?: string, priority = false): HashCaller => ({
+  // everyone else), and within each between blocks, address groups and accounts. An owner's
+  // recent logins go with it: a crowd of self-made accounts spread over as many blocks looks like
+  // as many owners, and only how often each has logged in lately puts the real one first.
+  const hashCaller = (client: Client, account?: string, login?: Pick<LoginAttempt, 'known' | 'recentLogins'>): HashCaller => ({
     ...client,
     prefix: addressPrefix(client.address),
     group: addressGroup(client.address),
     account,
-    priority,
+    priority: login?.known ?? false,
+    recentLogins: login?.recentLogins,
   });
 
   async function register(fields: RegisterFields, client: Client): Promise<Outcome> {
@@ -138,7 +141,7 @@ export function createAccounts({ store, passwords, now, maxAttemptRows }: Accoun
     let matches: boolean;
     try {
       const stored = await store.whenFree(() => store.passwordHashOf(key));
-      matches = await passwords.verify(password, stored, hashCaller(client, key, attempt.known));
+      matches = await passwords.verify(password, stored, hashCaller(client, key, attempt));
     } catch (err) {
       // Not a failed login: the attempt never got its answer.
       await attempt.abandoned();

@@ -90,6 +90,12 @@ export interface CountedAttempt {
 export interface LoginAttempt extends CountedAttempt {
   /** The address has logged into the account before: the owner's own count, served first. */
   readonly known: boolean;
+  /**
+   * At a known address: the account's logins with the right password counted
+   * in the last hour before this one, those still being checked included (0
+   * elsewhere). The hash queue serves the owners of quieter accounts first.
+   */
+  readonly recentLogins: number;
   /** The right password: this attempt leaves no failure behind, it counts as a login, and the address becomes known. */
   succeeded(): Promise<void>;
   /** A wrong password: this attempt stays a failure, and is no login. */
@@ -171,14 +177,19 @@ export class AttemptLimits {
   async beginLogin(emailKey: string, address: string): Promise<LoginAttempt | Refused> {
     const now = this.now();
     const group = addressGroup(address);
-    const known = await this.store.whenFree(() => this.store.isKnownAddress(emailKey, group, now - LIMITS.knownAddressMs));
+    const loginsKey = `logged in ${emailKey}`;
+    const { known, recentLogins } = await this.store.whenFree(() => {
+      const atKnown = this.store.isKnownAddress(emailKey, group, now - LIMITS.knownAddressMs);
+      // Read only where it is used: the owners' queue.
+      return { known: atKnown, recentLogins: atKnown ? this.store.liveAttempts(loginsKey, now) : 0 };
+    });
     const account: AttemptRule = {
       key: known ? `login ${emailKey} from ${group}` : `login ${emailKey}`,
       ...LIMITS.loginsPerAccount,
     };
     const failures: AttemptRule[] = known ? [account] : [account, { key: `failed from ${group}`, ...LIMITS.failuresPerAddress }];
     const logins: AttemptRule[] = [
-      { key: `logged in ${emailKey}`, ...LIMITS.loginsToAccount },
+      { key: loginsKey, ...LIMITS.loginsToAccount },
       { key: `logged in from ${group}`, ...LIMITS.loginsFromAddress },
     ];
     // The owner's own count is bounded by accounts × known groups × its limit: it may pass the
@@ -189,6 +200,7 @@ export class AttemptLimits {
     const loginIds = counted.ids.slice(failures.length);
     return {
       known,
+      recentLogins,
       succeeded: async () => {
         const note = this.note(address, this.now());
         // Strangers' failures stay until they age out: the owner's login gives an attacker no fresh guesses.

@@ -31,6 +31,12 @@ export interface HashCaller {
   account?: string;
   /** The owner at an address it has logged in from: the first of the two queues. */
   priority?: boolean;
+  /**
+   * For an owner: the account's logins with the right password in the last
+   * hour, those in progress included. From `BUSY_LOGINS` on, the account is
+   * busy: its hashes wait in a band of their own, behind the quiet accounts'.
+   */
+  recentLogins?: number;
 }
 
 export interface GateOptions {
@@ -56,9 +62,26 @@ export interface HashLoad {
   queued: number;
 }
 
-/** 0: the owners at known addresses; 1: everyone else. */
-type Tier = 0 | 1;
-const tierOf = (caller: Pick<HashCaller, 'priority'>): Tier => (caller.priority ? 0 : 1);
+/**
+ * An account that has logged in this many times in the last hour, at any
+ * address, is busy. A real owner logs in a few times an hour, a retry or two
+ * included, and stays under it; an account an attacker made and logs in to in
+ * a loop passes it within its first minute or two, and spends the rest of its
+ * 20 logins an hour among the busy.
+ */
+export const BUSY_LOGINS = 5;
+
+/** While both bands wait, the quiet one takes this many of the owners' turns in a row, then the busy one takes one. */
+export const QUIET_TURNS = 3;
+
+/**
+ * The owners at known addresses wait in one of two bands, the quiet accounts'
+ * and the busy ones'; everyone else waits in a queue of their own.
+ */
+type Queue = 'quiet' | 'busy' | 'others';
+const queueOf = ({ priority, recentLogins = 0 }: HashCaller): Queue =>
+  !priority ? 'others' : recentLogins >= BUSY_LOGINS ? 'busy' : 'quiet';
+const isOwners = (queue: Queue) => queue !== 'others';
 
 /** Where a caller waits below its queue: its block, its group, its account. */
 type Path = readonly [prefix: string, group: string, account: string];
@@ -137,24 +160,47 @@ interface Waiter {
  *
  * The two queues (the owners at known addresses, and everyone else) take
  * turns: while both have hashes waiting, a slot goes to each in turn, so
- * neither can hold the other up whoever fills it. Within a queue the turns go
- * round the blocks (an IPv4 /24, an IPv6 /48), within a block round its
- * address groups, within a group round the accounts, and an account's own
- * hashes go in the order they came. A hash that starts at once takes its
- * turn as if it had waited. So a crowd behind one block, or one address, or
- * one account, waits behind one hash of everyone else, and its share of the
- * slots is one among the others', however many requests it sends. A queue
- * holds at most `maxWaiting` hashes; when it is full, a newcomer takes the
- * place of the youngest waiting hash of the group holding the most (within
- * the block holding the most), unless its own group holds the most, so a
- * flood fills no one's places but its own. The turns are forgotten whenever
- * nothing waits.
+ * neither can hold the other up whoever fills it.
+ *
+ * The owners' queue is in two bands: the quiet accounts and the busy ones
+ * (`BUSY_LOGINS` or more logins in the last hour). While both wait, the
+ * quiet band takes `QUIET_TURNS` of the owners' turns in a row, then the busy
+ * band one. Why: a crowd of accounts an attacker made, each logging in to
+ * itself over and over from a block of its own, is as many owners as the real
+ * one, and fair turns alone give the real one a hash in every crowd-sized
+ * round; what tells them apart is how often they have logged in lately, which
+ * the limits already count. Once busy, the crowd, however large, waits behind
+ * a quiet owner. Not behind every quiet one without end, because an
+ * attacker's accounts are each quiet for their first few logins an hour: a
+ * crowd of those must not shut out an owner who has logged in often lately;
+ * and not in equal turns either, which would give a few busy accounts as many
+ * turns as a crowd of quiet ones. What it costs: a quiet owner amid a quiet
+ * crowd waits up to 1/`QUIET_TURNS` longer while busy hashes wait too, and a
+ * busy owner waits for `QUIET_TURNS` quiet hashes before each turn of its
+ * band. A crowd whose accounts are still quiet (in its first minute or so)
+ * shares the quiet band with the owner as real owners would.
+ *
+ * Within each queue, and each band, the turns go round the blocks (an IPv4
+ * /24, an IPv6 /48), within a block round its address groups, within a group
+ * round the accounts, and an account's own hashes go in the order they came.
+ * A hash that starts at once takes its turn as if it had waited. So a crowd
+ * behind one block, or one address, or one account, waits behind one hash of
+ * everyone else, and its share of the slots is one among the others', however
+ * many requests it sends. A queue (the owners' two bands together) holds at
+ * most `maxWaiting` hashes; when it is full, a quiet owner's newcomer takes
+ * the place of a busy one's, and otherwise a newcomer takes the place of the
+ * youngest waiting hash of the group holding the most in its band (within the
+ * block holding the most), unless its own group holds the most, so a flood
+ * fills no one's places but its own. The turns are forgotten whenever nothing
+ * waits.
  */
 export class HashGate {
   private running = 0;
-  private readonly queues: [Turns, Turns] = [new Turns(), new Turns()];
-  /** The queue that had the latest turn: the other goes next while both wait. */
-  private lastTier: Tier = 1;
+  private readonly queues: Record<Queue, Turns> = { quiet: new Turns(), busy: new Turns(), others: new Turns() };
+  /** Whether the owners had the latest turn: everyone else goes next while both wait. */
+  private ownersHadLast = false;
+  /** The owners' turns the quiet band has had since the busy one's latest, up to `QUIET_TURNS`. */
+  private quietRun = 0;
   private averageMs: number;
   private readonly now: () => number;
   private seq = 0;
@@ -165,7 +211,17 @@ export class HashGate {
   }
 
   get queued(): number {
-    return this.queues[0].waiting + this.queues[1].waiting;
+    return this.owners + this.queues.others.waiting;
+  }
+
+  /** Hashes waiting in the owners' queue, both bands. */
+  private get owners(): number {
+    return this.queues.quiet.waiting + this.queues.busy.waiting;
+  }
+
+  /** Hashes waiting on the queue's side: the owners' or everyone else's. */
+  private waitingBeside(queue: Queue): number {
+    return isOwners(queue) ? this.owners : this.queues.others.waiting;
   }
 
   /** Hashes running now, or handed a slot and about to start. */
@@ -178,13 +234,14 @@ export class HashGate {
    * average hash, and those the turns serve before it go first. At each level
    * it needs some turns of its own (its place below); each other child with
    * hashes waiting has the turns of the rounds up to the last of those, one a
-   * round, those tied with it included when it comes first.
+   * round, those tied with it included when it comes first. Then the turns
+   * of the other band, and of the other queue, that come between.
    */
   foreseenWaitMs(caller: HashCaller = {}): number {
     if (this.running < this.options.concurrency) return 0;
-    const tier = tierOf(caller);
+    const queue = queueOf(caller);
     const path = pathOf(caller);
-    const levels: (Turns | undefined)[] = [this.queues[tier]];
+    const levels: (Turns | undefined)[] = [this.queues[queue]];
     for (const key of path) levels.push(levels.at(-1)?.children.get(key));
     let place = (levels[3]?.waiting ?? 0) + 1;
     for (let depth = 2; depth >= 0; depth--) {
@@ -204,33 +261,38 @@ export class HashGate {
       }
       place += before;
     }
-    // The other queue takes every other turn while it has hashes waiting: first, unless it had the latest.
-    const other = this.queues[tier === 0 ? 1 : 0].waiting;
-    place += Math.min(other, this.lastTier === tier ? place : place - 1);
+    const { quiet, busy, others } = this.queues;
+    // The busy band's turn comes after the quiet band's run: before the first of a quiet newcomer's, when it is due.
+    const run = QUIET_TURNS - this.quietRun;
+    if (queue === 'quiet') place += Math.min(busy.waiting, Math.floor((place - 1 + this.quietRun) / QUIET_TURNS));
+    if (queue === 'busy') place += Math.min(quiet.waiting, run + QUIET_TURNS * (place - 1));
+    // The other queue takes every other turn while it has hashes waiting: first, when this one had the latest.
+    const own = isOwners(queue);
+    place += Math.min(own ? others.waiting : this.owners, this.ownersHadLast === own ? place : place - 1);
     return (place / this.options.concurrency) * this.averageMs;
   }
 
   async run<T>(job: () => Promise<T>, caller: HashCaller = {}): Promise<T> {
     const { signal, since } = caller;
-    const tier = tierOf(caller);
+    const queue = queueOf(caller);
     const path = pathOf(caller);
     if (signal?.aborted) throw new ClientGoneError('the client left before its hash');
     if (this.running >= this.options.concurrency) {
       const leftMs = this.options.maxWaitMs - (since === undefined ? 0 : this.now() - since);
       if (this.foreseenWaitMs(caller) > leftMs) throw new HashQueueFullError('a password hash would wait too long to start');
-      if (this.queues[tier].waiting >= this.options.maxWaiting && !this.makeRoom(tier, path)) {
+      if (this.waitingBeside(queue) >= this.options.maxWaiting && !this.makeRoom(queue, path)) {
         throw new HashQueueFullError('the hash queue is full');
       }
-      await this.wait(tier, path, signal, leftMs);
+      await this.wait(queue, path, signal, leftMs);
     } else {
       this.running++;
-      let level = this.queues[tier];
+      let level = this.queues[queue];
       for (const key of path) {
         const child = level.child(key);
         level.serve(child);
         level = child;
       }
-      this.lastTier = tier;
+      this.took(queue);
     }
     const started = this.now();
     try {
@@ -242,7 +304,7 @@ export class HashGate {
       if (next) next.start();
       else {
         this.running--;
-        for (const queue of this.queues) {
+        for (const queue of Object.values(this.queues)) {
           queue.children.clear();
           queue.round = 0;
         }
@@ -252,24 +314,42 @@ export class HashGate {
 
   /** Takes the waiting hash whose turn it is off the queue, giving each level on its way the turn. */
   private take(): Waiter | undefined {
-    const [owners, others] = this.queues;
-    const tier: Tier = owners.waiting > 0 && (others.waiting === 0 || this.lastTier === 1) ? 0 : 1;
-    let level = this.queues[tier];
+    const { quiet, busy, others } = this.queues;
+    const owners = this.owners > 0 && (others.waiting === 0 || !this.ownersHadLast);
+    const queue: Queue = !owners ? 'others' : quiet.waiting > 0 && (busy.waiting === 0 || this.quietRun < QUIET_TURNS) ? 'quiet' : 'busy';
+    let level = this.queues[queue];
     if (level.waiting === 0) return undefined;
     for (let child = level.due(); child; child = level.due()) {
       level.serve(child);
       level = child;
     }
-    this.lastTier = tier;
+    this.took(queue);
     return level.waiters[0];
   }
 
+  /** Notes whose the latest turn was, for the turns between the queues and between the bands. */
+  private took(queue: Queue): void {
+    this.ownersHadLast = isOwners(queue);
+    if (queue === 'quiet') this.quietRun = Math.min(QUIET_TURNS, this.quietRun + 1);
+    if (queue === 'busy') this.quietRun = 0;
+  }
+
   /**
-   * At a full queue: refuses the youngest waiting hash of the group holding
-   * the most, within the block holding the most, each counting the newcomer
-   * as joining its own (which wins a tie). False when that is the newcomer's.
+   * At a full queue: a quiet owner's newcomer takes the place of a busy
+   * one's, and a busy one's never that of a quiet one; otherwise the rule
+   * within its band (or queue) below.
    */
-  private makeRoom(tier: Tier, [prefixKey, groupKey]: Path): boolean {
+  private makeRoom(queue: Queue, path: Path): boolean {
+    const { busy } = this.queues;
+    return queue === 'quiet' && busy.waiting > 0 ? this.giveWay(busy) : this.giveWay(this.queues[queue], path);
+  }
+
+  /**
+   * Refuses the youngest waiting hash of the group holding the most, within
+   * the block holding the most, each counting the newcomer of `path` as
+   * joining its own (which wins a tie). False when that is the newcomer's.
+   */
+  private giveWay(queue: Turns, [prefixKey, groupKey]: Partial<Path> = []): boolean {
     const largest = (level: Turns, own: string | undefined) => {
       let best = own;
       let most = own === undefined ? 0 : (level.children.get(own)?.waiting ?? 0) + 1;
@@ -281,8 +361,8 @@ export class HashGate {
       }
       return best;
     };
-    const prefix = largest(this.queues[tier], prefixKey);
-    const block = this.queues[tier].children.get(prefix!);
+    const prefix = largest(queue, prefixKey);
+    const block = queue.children.get(prefix!);
     if (!block) return false;
     const group = largest(block, prefix === prefixKey ? groupKey : undefined);
     if (prefix === prefixKey && group === groupKey) return false;
@@ -295,9 +375,9 @@ export class HashGate {
     return youngest !== undefined;
   }
 
-  private wait(tier: Tier, path: Path, signal: AbortSignal | undefined, leftMs: number): Promise<void> {
+  private wait(queue: Queue, path: Path, signal: AbortSignal | undefined, leftMs: number): Promise<void> {
     return new Promise<void>((resolve, reject) => {
-      let leaf = this.queues[tier];
+      let leaf = this.queues[queue];
       for (const key of path) leaf = leaf.child(key);
       let settled = false;
       const settle = () => {

@@ -36,6 +36,14 @@ export function pagePolicy(origins: readonly string[] = []): string {
 export const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
 /**
+ * For the web build's service worker script. A worker runs under the policy
+ * of the reply that served its script, so under the data policy it could
+ * fetch nothing; it keeps the build's own files, and so reaches this origin,
+ * and nothing else: it loads no script and no other host.
+ */
+export const WORKER_POLICY = "default-src 'none'; connect-src 'self'; frame-ancestors 'none'";
+
+/**
  * Nothing the stand-in serves needs a Referer: its routes never read one, and
  * other hosts (the policy pages' readers, pictures from elsewhere) have no
  * business knowing which screen a user was on. The app's form POSTs are

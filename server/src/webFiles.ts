@@ -4,7 +4,7 @@ import { readFile, realpath } from 'node:fs/promises';
 import { promisify } from 'node:util';
 import { brotliCompress, brotliDecompress, constants as zlib, gunzip, gzip } from 'node:zlib';
 
-import { policyFor } from './securityHeaders';
+import { WORKER_POLICY, policyFor } from './securityHeaders';
 import { FileChangedError, fileVersion, readChunk, readInside, resolveWebFile } from './webRoot';
 
 /**
@@ -103,6 +103,15 @@ export function isContentNamed(relative: string): boolean {
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** Kept, but asked about again each time: cheap with an ETag, and never stale after a new build. */
 export const REVALIDATE = 'no-cache';
+
+/**
+ * The build's service worker (scripts/installable.ts), at the top of the build
+ * so that its scope is the whole app and it needs no Service-Worker-Allowed.
+ * Its script gets the worker's policy; like every file not named by its
+ * content it is asked about again on each check, so a new build's worker is
+ * seen at the next visit.
+ */
+export const SERVICE_WORKER = 'sw.js';
 
 // ---------------------------------------------------------------- compressed forms
 
@@ -277,6 +286,9 @@ export function createWebFiles({ webRoot, pagePolicy }: WebFilesOptions): (reque
       'Content-Type': contentType,
       'Cache-Control': isContentNamed(relative) ? IMMUTABLE : REVALIDATE,
     };
+    // Any other file's policy follows from its type, once the reply is made (see app.ts).
+    const policy = relative === SERVICE_WORKER ? WORKER_POLICY : undefined;
+    if (policy) headers['Content-Security-Policy'] = policy;
 
     let coding: Coding | 'identity' = 'identity';
     let packed: Buffer | null = null;
@@ -301,7 +313,7 @@ export function createWebFiles({ webRoot, pagePolicy }: WebFilesOptions): (reque
       const revalidated: Record<string, string> = {
         ETag: headers.ETag,
         'Cache-Control': headers['Cache-Control']!,
-        'Content-Security-Policy': policyFor(contentType, pagePolicy),
+        'Content-Security-Policy': policy ?? policyFor(contentType, pagePolicy),
       };
       if (headers.Vary) revalidated.Vary = headers.Vary;
       return new Response(null, { status: 304, headers: revalidated });

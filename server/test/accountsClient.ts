@@ -117,6 +117,32 @@ export const register = (server: Reachable, a: NewUser, options?: PostOptions) =
 export const login = (server: Reachable, email: string, password: string, options?: PostOptions) =>
   post(server, LOGIN, loginForm(email, password), options);
 
+/**
+ * `connections` loops, each logging in to `email` with its password from `from` as fast as the
+ * answers come, until `stop` aborts; the tally counts the answers by status.
+ */
+export function loginLoops(server: Reachable, email: string, password: string, from: string, connections: number, stop: AbortSignal) {
+  const tally = new Map<number, number>();
+  const loops = Array.from({ length: connections }, async () => {
+    while (!stop.aborted) {
+      try {
+        const reply = await login(server, email, password, { from, signal: stop, agent: false });
+        tally.set(reply.status, (tally.get(reply.status) ?? 0) + 1);
+      } catch {
+        // Hung up by `stop`.
+      }
+    }
+  });
+  return { tally, done: Promise.all(loops) };
+}
+
+/** A request's answer and how long it took, from sending it. */
+export async function timed(send: () => Promise<Reply>): Promise<{ status: number; ms: number }> {
+  const started = performance.now();
+  const reply = await send();
+  return { status: reply.status, ms: performance.now() - started };
+}
+
 export interface Row {
   id: number;
   email: string;

@@ -11,7 +11,7 @@ import { OUTCOMES } from '../src/accounts';
 import { LIMITS } from '../src/accountsLimiter';
 import { HASH_CONCURRENCY } from '../src/hashQueue';
 import { assertEnvelope, CHEAP, FORM_TYPE, inspect, login, LOGIN, register, type Reply } from './accountsClient';
-import { rawRequest, realCost, runService, scratchDir, serve, until } from './helpers';
+import { crowd, holdHashes, rawRequest, realCost, runService, scratchDir, serve, until } from './helpers';
 
 /** The i-th of many loopback clients: 127.0.1.1, 127.0.1.2, … each a client address of its own to the server. */
 const client = (i: number) => `127.0.${1 + Math.floor(i / 250)}.${1 + (i % 250)}`;
@@ -21,34 +21,6 @@ function countHashes() {
   const scrypt = mock.method(crypto, 'scrypt');
   after(() => scrypt.mock.restore());
   return () => scrypt.mock.callCount();
-}
-
-type ScryptDone = (err: Error | null, key: Buffer) => void;
-
-/**
- * Counts the scrypt runs as they start, and holds each one's result until
- * `release`, so that a test can act while hashes are known to be running,
- * however fast the machine computes them.
- */
-function holdHashes() {
-  const real = crypto.scrypt;
-  let holding = true;
-  const held: (() => void)[] = [];
-  const scrypt = mock.method(crypto, 'scrypt', (...args: unknown[]) => {
-    const done = args.pop() as ScryptDone;
-    (real as (...a: unknown[]) => void)(...args, (err: Error | null, key: Buffer) => {
-      if (holding) held.push(() => done(err, key));
-      else done(err, key);
-    });
-  });
-  after(() => scrypt.mock.restore());
-  return {
-    started: () => scrypt.mock.callCount(),
-    release() {
-      holding = false;
-      for (const finish of held.splice(0)) finish();
-    },
-  };
 }
 
 const TOO_MANY = OUTCOMES.tooManyAttempts.message;
@@ -271,21 +243,6 @@ describe('a client sending its form slowly', () => {
   });
 });
 
-/** Runs `jobs` with at most `width` of them at once, as a crowd of clients would. */
-async function crowd<T>(jobs: (() => Promise<T>)[], width: number): Promise<T[]> {
-  const results: T[] = [];
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: width }, async () => {
-      while (next < jobs.length) {
-        const i = next++;
-        results[i] = await jobs[i]!();
-      }
-    }),
-  );
-  return results;
-}
-
 describe('a flood of sign-ups for a taken address that fills the attempts table', { timeout: 120_000 }, () => {
   it('refuses the blocks that filled it, and serves a sign-up and a login from elsewhere', async () => {
     // A table of 5,000 rows in place of 100,000, with the same shares: the flood takes seconds, not a minute.
@@ -447,123 +404,6 @@ describe('the accounts file locked by another program', { timeout: 60_000 }, () 
     // Once the lock is gone the same requests are served, the refused sign-up's address included.
     assert.equal((await login(server, owner.email, owner.password)).status, 200);
     assert.equal((await register(server, { name: 'New', email: 'new.locked@example.com', password: 'password1' })).status, 200);
-  });
-});
-
-/**
- * `connections` loops, each logging in to `email` with its password from `from` as fast as the
- * answers come, until `stop` aborts; the tally counts the answers by status.
- */
-function loginLoops(server: { port: number }, email: string, password: string, from: string, connections: number, stop: AbortSignal) {
-  const tally = new Map<number, number>();
-  const loops = Array.from({ length: connections }, async () => {
-    while (!stop.aborted) {
-      try {
-        const reply = await login(server, email, password, { from, signal: stop, agent: false });
-        tally.set(reply.status, (tally.get(reply.status) ?? 0) + 1);
-      } catch {
-        // Hung up by `stop`.
-      }
-    }
-  });
-  return { tally, done: Promise.all(loops) };
-}
-
-/** A request's answer and how long it took, from sending it. */
-async function timed(send: () => Promise<Reply>): Promise<{ status: number; ms: number }> {
-  const started = performance.now();
-  const reply = await send();
-  return { status: reply.status, ms: performance.now() - started };
-}
-
-describe('one address logging in to an account of its own on 30 connections at once, at the real cost', { timeout: 120_000 }, () => {
-  it('leaves a sign-up, a new device and a stranger elsewhere their turns, and is held to its logins an hour', async (t) => {
-    const server = await serve(realCost());
-    const made = { name: 'Made', email: 'made.by.attacker@example.com', password: 'the attacker knows it' };
-    const owner = { name: 'Owner', email: 'owner.elsewhere@example.com', password: 'the right password' };
-    const attacker = '127.0.60.1';
-    assert.equal((await register(server, made, { from: attacker })).status, 200);
-    assert.equal((await register(server, owner, { from: '127.0.61.1' })).status, 200);
-
-    const stop = new AbortController();
-    setMaxListeners(0, stop.signal);
-    // The attacker's own hashes are held while the others join the queue, so that they meet a queue
-    // the attacker has filled, however fast this machine hashes.
-    const hashes = holdHashes();
-    const flood = loginLoops(server, made.email, made.password, attacker, 30, stop.signal);
-    try {
-      await until('every slot hashing for the attacker and more of its logins waiting', () => {
-        const load = server.hashLoad();
-        return hashes.started() === HASH_CONCURRENCY && load.queued >= 5;
-      });
-      const queuedBefore = server.hashLoad().queued;
-      const others = [
-        timed(() => register(server, { name: 'New', email: 'new.user@example.com', password: 'password1' }, { from: '127.0.70.1' })),
-        timed(() => login(server, owner.email, owner.password, { from: '127.0.71.1' })),
-        timed(() => login(server, owner.email, 'a stranger guessing', { from: '127.0.72.1' })),
-      ];
-      await until('the three queued behind the attacker', () => server.hashLoad().queued >= queuedBefore + 3);
-      hashes.release();
-      const answers = await Promise.all(others);
-      t.diagnostic(`sign-up, new device, stranger: ${answers.map((a) => `${a.status} in ${Math.round(a.ms)} ms`).join(', ')}`);
-      assert.deepEqual(answers.map((a) => a.status), [200, 200, 401]);
-      for (const a of answers) assert.ok(a.ms <= 5_000, `answered after ${Math.round(a.ms)} ms`);
-      // The attacker runs out of its logins an hour: it goes on, and is refused before any hashing.
-      await until(
-        'the attacker held to its logins an hour, and no hash left to make for it',
-        () => flood.tally.get(200) === LIMITS.loginsToAccount.limit && server.hashLoad().running === 0 && server.hashLoad().queued === 0,
-        60_000,
-      );
-      const refused = flood.tally.get(429) ?? 0;
-      await until('more of its logins refused', () => (flood.tally.get(429) ?? 0) > refused + 100);
-      assert.deepEqual(server.hashLoad(), { running: 0, queued: 0 });
-    } finally {
-      stop.abort();
-      await flood.done;
-    }
-    t.diagnostic(`the attacker's answers: ${JSON.stringify([...flood.tally])}`);
-    assert.equal(flood.tally.get(200), LIMITS.loginsToAccount.limit, 'no more logins than an hour allows');
-  });
-});
-
-describe('120 accounts made from as many addresses of one block, each logging in on two connections, at the real cost', { timeout: 180_000 }, () => {
-  it('lets the owner at its own known address in on 5 of 5 tries, each within 5 s', async (t) => {
-    const server = await serve(realCost());
-    const owner = { name: 'Owner', email: 'owner.of.one@example.com', password: 'the right password' };
-    const home = '127.0.81.1';
-    assert.equal((await register(server, owner, { from: home })).status, 200);
-    const attackers = Array.from({ length: 120 }, (_, i) => ({
-      address: `127.0.80.${1 + i}`,
-      account: { name: 'Bot', email: `bot${i}@example.com`, password: `bot password ${i}` },
-    }));
-    // Signed up a few dozen at a time, as the queue's time bound lets them in: a sign-up refused as busy
-    // comes back until it is in.
-    await crowd(
-      attackers.map(({ address, account }) => async () => {
-        for (;;) {
-          const reply = await register(server, account, { from: address, agent: false });
-          if (reply.status === 200) return;
-          assert.equal(reply.status, 503);
-        }
-      }),
-      24,
-    );
-
-    const stop = new AbortController();
-    setMaxListeners(0, stop.signal);
-    const floods = attackers.map(({ address, account }) => loginLoops(server, account.email, account.password, address, 2, stop.signal));
-    try {
-      await until('the flood backed up in the queue', () => server.hashLoad().queued >= 100, 60_000);
-      const tries: { status: number; ms: number }[] = [];
-      for (let i = 0; i < 5; i++) tries.push(await timed(() => login(server, owner.email, owner.password, { from: home })));
-      t.diagnostic(`owner: ${tries.map((r) => `${r.status} in ${Math.round(r.ms)} ms`).join(', ')}; queue then ${JSON.stringify(server.hashLoad())}`);
-      assert.deepEqual(tries.map((r) => r.status), [200, 200, 200, 200, 200]);
-      for (const r of tries) assert.ok(r.ms <= 5_000, `the owner waited ${Math.round(r.ms)} ms`);
-    } finally {
-      stop.abort();
-      await Promise.all(floods.map((f) => f.done));
-    }
-    await until('the queue emptied by the hang-ups', () => server.hashLoad().queued === 0);
   });
 });
 

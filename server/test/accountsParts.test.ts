@@ -8,7 +8,7 @@ import { AttemptLimits, LIMITS, tableBounds } from '../src/accountsLimiter';
 import { createPasswords, StoredHashError } from '../src/accountsPassword';
 import { AccountStore, type Counted, type Room } from '../src/accountsStore';
 import { addressGroup, addressPrefix } from '../src/addresses';
-import { ClientGoneError, HashGate, HashQueueFullError, type HashCaller } from '../src/hashQueue';
+import { BUSY_LOGINS, ClientGoneError, HashGate, HashQueueFullError, QUIET_TURNS, type HashCaller } from '../src/hashQueue';
 import { scratchDir } from './helpers';
 
 /** Counts the scrypt runs, whoever asks for them, and lets them through. */
@@ -194,6 +194,41 @@ describe('the attempts table\'s shares', () => {
   });
 });
 
+describe('an account\'s recent logins, for the hash queue', () => {
+  it('counts its right-password logins of the last hour from any address, checks in progress too, read at a known address only', async () => {
+    const store = new AccountStore(path.join(scratchDir(), 'recent.db'));
+    after(() => store.close());
+    let clock = 0;
+    const l = new AttemptLimits(store, () => clock);
+    const sam = 'sam@example.com';
+    const home = '192.0.2.1';
+    const other = '198.51.100.1';
+    await l.addAccount({ email: sam, emailKey: sam, username: 'NA', name: 'Sam', surname: 'NA', passwordHash: 'x' }, home);
+    const begin = async (address: string) => {
+      const attempt = await l.beginLogin(sam, address);
+      assert.ok(typeof attempt === 'object', `refused: ${String(attempt)}`);
+      return attempt;
+    };
+    const first = await begin(home);
+    assert.deepEqual([first.known, first.recentLogins], [true, 0]);
+    await first.succeeded();
+    const elsewhere = await begin(other);
+    assert.deepEqual([elsewhere.known, elsewhere.recentLogins], [false, 0], 'the strangers\' queue takes no count');
+    await elsewhere.succeeded();
+    const inProgress = await begin(home);
+    assert.equal(inProgress.recentLogins, 2, 'a login from another address counts');
+    const wrong = await begin(other);
+    assert.equal(wrong.recentLogins, 3, 'so does a check still in progress');
+    await wrong.failed();
+    await inProgress.succeeded();
+    const next = await begin(home);
+    assert.equal(next.recentLogins, 3, 'a wrong password is no login');
+    await next.abandoned();
+    clock = LIMITS.loginsToAccount.windowMs;
+    assert.equal((await begin(home)).recentLogins, 0, 'an hour later');
+  });
+});
+
 describe('the hash gate', () => {
   /** Jobs that end when the test says so. */
   function jobs() {
@@ -274,9 +309,9 @@ describe('the hash gate', () => {
     assert.deepEqual(order, ['first', 'b1', 'c1', 'owner', 'd1', 'a1', 'b2', 'c2', 'a2', 'a3', 'a4']);
   });
 
-  /** Runs the gate's jobs one at a time until `all` are done, and gives the order they started in. */
-  async function drain(all: Promise<unknown>[], order: string[], finish: () => void): Promise<string[]> {
-    while (order.length < all.length) {
+  /** Runs the gate's jobs one at a time until `all` are done (`hashes` of them hashed), and gives the order they started in. */
+  async function drain(all: Promise<unknown>[], order: string[], finish: () => void, hashes = all.length): Promise<string[]> {
+    while (order.length < hashes) {
       finish();
       await new Promise(setImmediate);
     }
@@ -338,14 +373,57 @@ describe('the hash gate', () => {
     // whose group would then hold as many as a, are refused.
     all.push(outcome('c1', { group: 'c' }), outcome('a4', { group: 'a' }), outcome('b2', { group: 'b' }));
     assert.equal(gate.queued, 4);
-    while (order.length < 5) {
-      finish();
-      await new Promise(setImmediate);
-    }
-    finish();
+    await drain(all, order, finish, 5);
     assert.deepEqual(await Promise.all(all), [
       'first hashed', 'a1 hashed', 'a2 hashed', 'a3 refused: HashQueueFullError', 'b1 hashed',
       'c1 hashed', 'a4 refused: HashQueueFullError', 'b2 refused: HashQueueFullError',
+    ]);
+  });
+
+  it('serves quiet owners before busy ones, however many blocks the busy ones come from, and the busy a turn after each run of quiet ones', async () => {
+    const gate = new HashGate({ concurrency: 1, maxWaitMs: 60_000, maxWaiting: 100, firstGuessMs: 10, now: () => 0 });
+    const { job, finish } = jobs();
+    const order: string[] = [];
+    const queue = (name: string, caller: HashCaller) => gate.run(() => (order.push(name), job()), caller);
+    // Accounts an attacker made, each in a block of its own, each past the logins of a quiet account.
+    const bot = (i: number): HashCaller => ({ prefix: `B${i}`, group: `b${i}`, account: `bot${i}`, priority: true, recentLogins: BUSY_LOGINS + i });
+    const owner = (i: number): HashCaller => ({ prefix: `O${i}`, group: `o${i}`, account: `o${i}`, priority: true, recentLogins: BUSY_LOGINS - 1 });
+    const all = [queue('first', bot(0))];
+    const quiet = QUIET_TURNS + 2;
+    for (let i = 1; i <= quiet; i++) all.push(queue(`o${i}`, owner(i)));
+    assert.equal(gate.foreseenWaitMs(bot(9)), (QUIET_TURNS + 1) * 10, 'the first busy one waits for a run of quiet ones, not all');
+    all.push(queue('bot1', bot(1)), queue('bot2', bot(2)), queue('stranger', { group: 's' }));
+    // A newcomer foresees its place in the order below: a quiet owner behind the quiet ones, a busy turn
+    // and the stranger; a busy one behind every owner; a stranger behind the stranger and one owner.
+    assert.equal(gate.foreseenWaitMs(owner(99)), (quiet + 3) * 10);
+    assert.equal(gate.foreseenWaitMs(bot(9)), (quiet + 4) * 10);
+    assert.equal(gate.foreseenWaitMs({ group: 'u' }), 3 * 10);
+    const run = Array.from({ length: QUIET_TURNS }, (_, i) => `o${i + 1}`);
+    assert.deepEqual(await drain(all, order, finish), ['first', 'stranger', ...run, 'bot1', `o${quiet - 1}`, `o${quiet}`, 'bot2']);
+  });
+
+  it('makes room in a full owners\' queue from a busy account for a quiet one, never from a quiet one for a busy one', async () => {
+    const gate = new HashGate({ concurrency: 1, maxWaitMs: 60_000, maxWaiting: 3, firstGuessMs: 1, now: () => 0 });
+    const { job, finish } = jobs();
+    const order: string[] = [];
+    const outcome = (name: string, group: string, recentLogins: number) =>
+      gate.run(() => (order.push(name), job()), { group, priority: true, recentLogins }).then(
+        () => `${name} hashed`,
+        (err: Error) => `${name} refused: ${err.name}`,
+      );
+    const quiet = 0;
+    const busy = BUSY_LOGINS;
+    const all = [outcome('first', 'q', quiet), outcome('q1', 'q', quiet), outcome('q2', 'q', quiet), outcome('b1', 'b', busy)];
+    assert.equal(gate.queued, 3);
+    // Full: a quiet newcomer takes the busy one's place, though its group is not the largest; then a busy
+    // newcomer finds no busy place to take, though the quiet group holds more than its own would; a quiet
+    // one takes the youngest place of the largest group.
+    all.push(outcome('r1', 'r', quiet), outcome('b2', 'c', busy), outcome('s1', 's', quiet));
+    assert.equal(gate.queued, 3);
+    await drain(all, order, finish, 4);
+    assert.deepEqual(await Promise.all(all), [
+      'first hashed', 'q1 hashed', 'q2 refused: HashQueueFullError', 'b1 refused: HashQueueFullError',
+      'r1 hashed', 'b2 refused: HashQueueFullError', 's1 hashed',
     ]);
   });
 

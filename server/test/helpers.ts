@@ -1,11 +1,12 @@
 import { spawn } from 'node:child_process';
+import crypto from 'node:crypto';
 import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { setTimeout as sleep } from 'node:timers/promises';
 import path from 'node:path';
-import { after } from 'node:test';
+import { after, mock } from 'node:test';
 import { REPO_ROOT } from '../src/paths';
 import { startServer, type RunningServer, type ServerOptions } from '../src/server';
 
@@ -37,6 +38,49 @@ export async function until(what: string, holds: () => boolean | Promise<boolean
     // event of their own; the period only sets how soon the state is seen, never what is asserted.
     await sleep(10);
   }
+}
+
+type ScryptDone = (err: Error | null, key: Buffer) => void;
+
+/**
+ * Counts the scrypt runs as they start, and holds each one's result until
+ * `release`, so that a test can act while hashes are known to be running,
+ * however fast the machine computes them.
+ */
+export function holdHashes() {
+  const real = crypto.scrypt;
+  let holding = true;
+  const held: (() => void)[] = [];
+  const scrypt = mock.method(crypto, 'scrypt', (...args: unknown[]) => {
+    const done = args.pop() as ScryptDone;
+    (real as (...a: unknown[]) => void)(...args, (err: Error | null, key: Buffer) => {
+      if (holding) held.push(() => done(err, key));
+      else done(err, key);
+    });
+  });
+  after(() => scrypt.mock.restore());
+  return {
+    started: () => scrypt.mock.callCount(),
+    release() {
+      holding = false;
+      for (const finish of held.splice(0)) finish();
+    },
+  };
+}
+
+/** Runs `jobs` with at most `width` of them at once, as a crowd of clients would. */
+export async function crowd<T>(jobs: (() => Promise<T>)[], width: number): Promise<T[]> {
+  const results: T[] = [];
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: width }, async () => {
+      while (next < jobs.length) {
+        const i = next++;
+        results[i] = await jobs[i]!();
+      }
+    }),
+  );
+  return results;
 }
 
 /** A scratch folder, removed when the test file ends. */

@@ -217,6 +217,9 @@ function makeServedRoot(): string {
     // Pictures are compressed already: sent as they are, whatever the client accepts.
     'icon.png': BUNDLE,
     'tiny.js': 'x',
+    // The service worker's script, and a file of that name elsewhere, which is no worker of the app's.
+    'sw.js': BUNDLE,
+    'docs/sw.js': BUNDLE,
     // Never served, so never worth compressing.
     '.cache/notes.txt': BUNDLE,
   };
@@ -312,6 +315,8 @@ describe('the web build, compressed and cached', async () => {
       ['/assets/fonts/Plain.ttf', 'no-cache'],
       ['/manifest.json', 'no-cache'],
       ['/icon.png', 'no-cache'],
+      // A browser checks the worker's script for a new build at each visit.
+      ['/sw.js', 'no-cache'],
     ];
     for (const [target, cacheControl] of cases) {
       const res = await get(server, target, { 'Accept-Encoding': 'gzip' });
@@ -449,9 +454,9 @@ function exchange(server: RunningServer, request: string): Promise<string> {
 describe('security headers', async () => {
   const server = await serve({ webRoot: makeServedRoot() });
 
-  it('come with every reply: the page policy on pages, a policy that allows nothing elsewhere', async () => {
+  it('come with every reply: the page policy on pages, the worker policy on the worker, a policy that allows nothing elsewhere', async () => {
     const page = (await get(server, '/')).headers;
-    const cases: [target: string, status: number, kind: 'page' | 'data', method?: string][] = [
+    const cases: [target: string, status: number, kind: 'page' | 'worker' | 'data', method?: string][] = [
       ['/', 200, 'page'],
       ['/index.html', 200, 'page'],
       ['/controller', 200, 'page'],
@@ -461,6 +466,10 @@ describe('security headers', async () => {
       [`/${HASHED_FONT}`, 200, 'data'],
       ['/icon.png', 200, 'data'],
       ['/manifest.json', 200, 'data'],
+      ['/sw.js', 200, 'worker'],
+      ['/sw.js', 200, 'worker', 'HEAD'],
+      ['/docs/sw.js', 200, 'data'],
+      ['/tiny.js', 200, 'data'],
       ['/missing.js', 404, 'data'],
       ['/.cache/notes.txt', 404, 'data'],
       ['/%zz', 400, 'data'],
@@ -479,7 +488,11 @@ describe('security headers', async () => {
       assert.equal(res.headers['x-content-type-options'], 'nosniff', what);
       assert.equal(res.headers['referrer-policy'], 'no-referrer', what);
       if (kind === 'page') assert.equal(res.headers['content-security-policy'], page['content-security-policy'], what);
+      // The worker fetches the build's files by this policy, not the page's: its origin, and nothing to run.
+      else if (kind === 'worker') assert.equal(res.headers['content-security-policy'], "default-src 'none'; connect-src 'self'; frame-ancestors 'none'", what);
       else assert.equal(res.headers['content-security-policy'], "default-src 'none'; frame-ancestors 'none'", what);
+      // Its scope is the folder it is in, the whole app: no reply widens a worker's scope.
+      assert.equal(res.headers['service-worker-allowed'], undefined, what);
     }
   });
 
@@ -530,7 +543,7 @@ describe('security headers', async () => {
   });
 
   it('come again on a 304, so a revalidated page keeps its own policy', async () => {
-    for (const target of ['/', '/controller', `/${HASHED_JS}`]) {
+    for (const target of ['/', '/controller', `/${HASHED_JS}`, '/sw.js']) {
       const first = await get(server, target, { 'Accept-Encoding': 'br' });
       const again = await get(server, target, { 'Accept-Encoding': 'br', 'If-None-Match': String(first.headers.etag) });
       assert.equal(again.status, 304, target);
@@ -571,8 +584,8 @@ describe('precompressed files', async () => {
 
   it('are written beside the compressible originals, unpack to them, and are not redone when fresh', async () => {
     const summary = await precompressWebRoot(root);
-    assert.equal(summary.files, 6, 'index.html, the bundle, two fonts, the manifest and tiny.js');
-    for (const name of ['index.html', HASHED_JS, HASHED_FONT, 'manifest.json']) {
+    assert.equal(summary.files, 8, 'index.html, the bundle, two fonts, the manifest, tiny.js and the two sw.js');
+    for (const name of ['index.html', HASHED_JS, HASHED_FONT, 'manifest.json', 'sw.js']) {
       const original = readFileSync(path.join(root, name));
       assert.ok(brotliDecompressSync(readFileSync(path.join(root, `${name}.br`))).equals(original), name);
       assert.ok(gunzipSync(readFileSync(path.join(root, `${name}.gz`))).equals(original), name);

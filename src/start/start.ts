@@ -31,6 +31,8 @@
 //    on-demand chunk is loaded and its parts' modules run, one part per idle
 //    period (warmUpOnDemand, ./when_idle).
 //    The login screen: the chunk asked for in step 2 draws it.
+// 7. Once the page has loaded and is idle, the offline worker is registered
+//    (../platform/service_worker), which keeps the build's files.
 //
 // On a phone the whole bundle is on the device and runs at once:
 // 1. index.ts runs `start`: the look-ahead reads the flag from the store
@@ -45,9 +47,11 @@
 import { Platform } from 'react-native';
 
 import { reportUncaught } from '../platform/log';
+import { registerServiceWorker } from '../platform/service_worker';
 import { SharedPref } from '../utils/shared_pref';
 import { betListHandOver } from './bet_list_hand_over';
 import { loadOnDemand } from './on_demand_load';
+import { whenIdle } from './when_idle';
 
 /**
  * Reads the stored session as the script starts, to begin what the first
@@ -80,4 +84,6 @@ export function start(): void {
   // must have the app registered by the time the bundle has run.
   if (Platform.OS === 'web') setTimeout(main, 0);
   else main();
+  // The web build's offline worker, once the page has loaded and is idle; nothing on a phone.
+  registerServiceWorker(whenIdle);
 }
