@@ -1,7 +1,7 @@
 // Stands in for Paper's Material 2 palette (see metro.config.js): the colours
 // Paper's own components take from it, of its 256. Paper's themes and
 // components import single colours from that file, but a module bundled is a
-// module whole; src/ui/paper_palette.test.ts holds this list to every colour
+// module whole; src/stand_ins/stand_ins.test.ts holds this list to every colour
 // a Paper component file imports, and to the palette's values.
 export const black = '#000000';
 export const white = '#ffffff';
