@@ -29,7 +29,12 @@ import { parse, type Node } from 'acorn';
 import { buildState, MARKER_NAME, ROOT, writeBuildMarker } from './build_inputs.mjs';
 import { makeInstallable } from './installable';
 
-/** The most a part holds: module definitions fill parts up to this size, and a bigger module has one of its own. */
+/**
+ * The most a part holds: module definitions fill parts up to this size, and a bigger
+ * module has one of its own. Four parts compile in parallel as well as eight did, and
+ * a simulated page load (Lighthouse's) charges each script its own round trip: see
+ * docs/performance.md.
+ */
 export const PART_BYTES = 256 * 1024;
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
@@ -72,29 +77,16 @@ export function cutPoints(code: string, partBytes: number): Part[] {
       i > 0 && isModuleDefinition(statement) && isModuleDefinition(body[i - 1]!) && code[statement.start - 1] === '\n' && statement.start < tailStart,
   );
   // The main thread waits for the slowest part's compiling, so no part grows past
-  // its size by taking in the next module; a module bigger than that (React DOM's
+  // `partBytes` by taking in the next module; a module bigger than that (React DOM's
   // client is) makes a part of its own instead of lengthening its neighbours'.
-  const fill = (size: number): Part[] => {
-    const filled: Part[] = [];
-    let start = 0;
-    for (const statement of candidates) {
-      if (statement.end - start <= size) continue;
-      filled.push({ start, end: statement.start });
-      start = statement.start;
-    }
-    filled.push({ start, end: tailStart });
-    return filled;
-  };
-  // As few parts as `partBytes` allows, each as small as that number of parts allows:
-  // the smallest size that still fills no more of them.
-  const fewest = fill(partBytes).length;
-  let [low, high] = [1, partBytes];
-  while (low < high) {
-    const size = Math.floor((low + high) / 2);
-    if (fill(size).length <= fewest) high = size;
-    else low = size + 1;
+  const parts: Part[] = [];
+  let start = 0;
+  for (const statement of candidates) {
+    if (statement.end - start <= partBytes) continue;
+    parts.push({ start, end: statement.start });
+    start = statement.start;
   }
-  const parts = fill(high);
+  parts.push({ start, end: tailStart });
   // A part bigger than `partBytes` is one module of that size. More than one module in it
   // means the definitions did not start lines as this expects: Metro's output changed, and
   // the script would go out in fewer parts than it should, compiling in series.

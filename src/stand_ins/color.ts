@@ -1,7 +1,7 @@
 // Stands in for the `color` package (see metro.config.js), which Paper and React
 // Navigation call to derive their shades: the few operations they use, on the
 // colour texts their themes and the app give them, computed as the package
-// computes them (src/ui/color_stand_in.test.ts holds the two to the same
+// computes them (src/stand_ins/color.test.ts holds the two to the same
 // results). The package's parser, its conversions between a dozen colour models
 // and its table of 148 colour names would otherwise come to start with the app.
 //
