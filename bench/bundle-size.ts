@@ -2,23 +2,26 @@
 // make it up: a web export with source maps, each byte of the minified bundle
 // charged to the package of the source it came from. Two budgets: the scripts
 // that index.html loads at start, and all chunks together (the on-demand one
-// included).
+// included). Beside them, the Android and iOS bundles as `npm run
+// export:native` makes them: the Hermes bytecode a phone loads.
 // Run: npm run bench (or: tsx bench/bundle-size.ts); BENCH_MAPS_ROOT names an
 // export made with --source-maps to measure instead of exporting anew. The
 // two budgets are also a test of the web build (test/bundle_size.test.ts),
 // through `scriptSizes`.
-import { readdirSync, readFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
+import { buildState, readBuildMarker, writeBuildMarker } from '../scripts/build_inputs.mjs';
 import { ROOT } from '../e2e/harness';
 import { exportWeb } from './browser';
 
 /** The scripts index.html loads, gzip -9. */
-export const START_GOAL_KB = 220;
+export const START_GOAL_KB = 200;
 /** Every chunk of the export, gzip -9. */
-export const ALL_GOAL_KB = 271;
+export const ALL_GOAL_KB = 250;
 const SHOWN = 5;
 
 function exportWithMaps(): string {
@@ -188,6 +191,33 @@ function main(): void {
   const app = ranked.find((r) => r.pkg === '(app)');
   const unmapped = ranked.find((r) => r.pkg === '(unmapped)');
   console.log(`  the app's own code at start ${app ? kb(app.gzip) : '0'}; not mapped to a source (module wrappers) ${unmapped ? kb(unmapped.raw) : '0'} raw`);
+  nativeSizes();
+}
+
+const NATIVE_FLAGS = ['--platform', 'android', '--platform', 'ios'];
+
+/** The phones' export, as `npm run export:native` makes it, unless the one in its folder was made from what is here now. */
+function exportNative(): string {
+  const out = path.join(ROOT, '.expo', 'bench-native');
+  const state = buildState({ flags: NATIVE_FLAGS });
+  if (JSON.stringify(readBuildMarker(out)) === JSON.stringify(state)) return out;
+  const args = ['expo', 'export', ...NATIVE_FLAGS, '--output-dir', out, '--clear'];
+  const run = spawnSync('npx', args, { cwd: ROOT, env: { ...process.env, CI: '1' }, encoding: 'utf8', timeout: 10 * 60_000 });
+  if (run.status !== 0) throw new Error(`npx ${args.join(' ')} failed (${run.error?.message ?? `exit ${run.status}`}):\n${run.stdout}\n${run.stderr}`);
+  writeBuildMarker(out, state);
+  return out;
+}
+
+function nativeSizes(): void {
+  const root = exportNative();
+  const sizes = ['android', 'ios'].map((platform) => {
+    const dir = path.join(root, '_expo', 'static', 'js', platform);
+    const bundles = readdirSync(dir).filter((name) => name.endsWith('.hbc'));
+    if (bundles.length !== 1) throw new Error(`${dir} holds ${bundles.length} Hermes bundles, not one`);
+    const file = path.join(dir, bundles[0]!);
+    return `${platform} ${kb(statSync(file).size)} (${kb(gzip(readFileSync(file)))} gzip -9)`;
+  });
+  console.log(`phone bundles, Hermes bytecode as npm run export:native writes it: ${sizes.join(', ')}`);
 }
 
 if (process.argv[1] !== undefined && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) main();

@@ -5,8 +5,8 @@
 // 10,000 rows against 100: first card, cards mounted, long frames of a
 // scripted scroll to the bottom.
 // Run: npm run bench (or: tsx bench/first-card.ts). BENCH_BASELINE_ROOT names
-// an export of an earlier build, whose login screen is then loaded in turns
-// with this one's.
+// an export of an earlier build, whose first card and login screen are then
+// loaded in turns with this one's; BENCH_SCROLL=0 leaves out the 10,000 rows.
 import path from 'node:path';
 
 import type { Browser } from 'playwright-core';
@@ -15,7 +15,7 @@ import { precompressWebRoot } from '../server/src/precompress';
 import { benchWebRoot, launchBrowser, median, ms, openApp, PLAIN_ROOT, startStandIn, type StandIn } from './browser';
 
 /** The first card's budget against the plain page, at each CPU speed. */
-const GOAL_RATIO = 2.5;
+const GOAL_RATIO = 2.0;
 
 function percentile(values: readonly number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -26,27 +26,34 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 /** Pixels per scroll step: a little over half of the list's height on the phone-sized page. */
 const SCROLL_STEP = 400;
 
-async function firstCard(browser: Browser, app: StandIn, plain: StandIn, cpu: number): Promise<void> {
-  const times = { app: [] as number[], plain: [] as number[], appRequest: [] as number[], plainRequest: [] as number[] };
-  const replyToCard = { app: [] as number[], plain: [] as number[] };
-  // Warm-up loads, one each, then turns in alternation so that drift in the machine's speed hits both alike.
+async function firstCard(browser: Browser, app: StandIn, plain: StandIn, baseline: StandIn | undefined, cpu: number): Promise<void> {
+  const builds = [['app', app], ...(baseline ? [['baseline', baseline] as const] : []), ['plain', plain]] as const;
+  const times = new Map<string, { painted: number[]; request: number[]; replyToCard: number[] }>(
+    builds.map(([name]) => [name, { painted: [], request: [], replyToCard: [] }]),
+  );
+  // Warm-up loads, one each, then turns in alternation so that drift in the machine's speed hits all alike.
   for (let i = -1; i < RUNS; i++) {
-    for (const [name, standIn] of [['app', app], ['plain', plain]] as const) {
+    for (const [name, standIn] of builds) {
       const opened = await openApp(browser, `${standIn.server.url}/`, { cpu });
       await opened.close();
       if (i < 0) continue;
-      times[name].push(opened.times.painted);
-      times[name === 'app' ? 'appRequest' : 'plainRequest'].push(opened.times.requestStart);
-      replyToCard[name].push(opened.times.painted - opened.times.responseEnd);
+      const t = times.get(name)!;
+      t.painted.push(opened.times.painted);
+      t.request.push(opened.times.requestStart);
+      t.replyToCard.push(opened.times.painted - opened.times.responseEnd);
     }
   }
-  const a = median(times.app);
-  const p = median(times.plain);
+  const of = (name: string, key: 'painted' | 'request' | 'replyToCard') => median(times.get(name)![key]);
+  const a = of('app', 'painted');
+  const p = of('plain', 'painted');
+  const against = baseline
+    ? `; baseline ${ms(of('baseline', 'painted'))}: ${(of('baseline', 'painted') / p).toFixed(2)}x, request at ${ms(of('baseline', 'request'))}, reply to card ${ms(of('baseline', 'replyToCard'))}`
+    : '';
   console.log(
     `first card, 50 rows, CPU x${cpu}: app ${ms(a)}, plain page ${ms(p)}: ${(a / p).toFixed(2)}x ` +
       `(goal <= ${GOAL_RATIO}x: ${a / p <= GOAL_RATIO ? 'met' : 'not met'}); ` +
-      `bet-list request leaves at ${ms(median(times.appRequest))} / ${ms(median(times.plainRequest))}, ` +
-      `reply to card ${ms(median(replyToCard.app))} / ${ms(median(replyToCard.plain))} (medians of ${RUNS})`,
+      `bet-list request leaves at ${ms(of('app', 'request'))} / ${ms(of('plain', 'request'))}, ` +
+      `reply to card ${ms(of('app', 'replyToCard'))} / ${ms(of('plain', 'replyToCard'))}${against} (medians of ${RUNS})`,
   );
 }
 
@@ -178,8 +185,9 @@ async function main(): Promise<void> {
     await app.setRows(50);
     await plain.setRows(50);
     await baseline?.setRows(50);
-    for (const cpu of [1, 4]) await firstCard(browser, app, plain, cpu);
+    for (const cpu of [1, 4]) await firstCard(browser, app, plain, baseline, cpu);
     await loginScreen(browser, app, baseline);
+    if (process.env.BENCH_SCROLL === '0') return;
 
     const big = await manyRows(browser, app, 10_000, 2);
     const small = await manyRows(browser, app, 100, 20);

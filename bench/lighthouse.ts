@@ -17,7 +17,8 @@ import { findChromium, ROOT, seedSession } from '../e2e/harness';
 import { benchWebRoot, median, ms, PLAIN_ROOT, startStandIn } from './browser';
 
 const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 5);
-const GOAL = 95;
+/** The score's goal on a busy hour, and on a quiet one. */
+const GOAL = { busy: 98, quiet: 99 };
 /** The last run's full report of each page, for a look at what limits it. */
 const REPORT_DIR = path.join(ROOT, '.expo', 'bench-lighthouse');
 const METRICS = ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'speed-index'] as const;
@@ -65,7 +66,8 @@ async function main(): Promise<void> {
       const m = (id: (typeof METRICS)[number]) => ms(median(runs.map((r) => r.metrics[id])));
       const score = median(runs.map((r) => r.score));
       console.log(
-        `Lighthouse ${name}: performance ${score} (runs: ${runs.map((r) => r.score).join(', ')}; goal >= ${GOAL}: ${score >= GOAL ? 'met' : 'not met'}); ` +
+        `Lighthouse ${name}: performance ${score} (runs: ${runs.map((r) => r.score).join(', ')}; ` +
+          `goal >= ${GOAL.busy} on a busy hour: ${score >= GOAL.busy ? 'met' : 'not met'}, >= ${GOAL.quiet} on a quiet one: ${score >= GOAL.quiet ? 'met' : 'not met'}); ` +
           `FCP ${m('first-contentful-paint')}, LCP ${m('largest-contentful-paint')}, TBT ${m('total-blocking-time')}, ` +
           `SI ${m('speed-index')}; tips cards on screen at the end: ${runs.map((r) => r.cards).join(', ')}`,
       );

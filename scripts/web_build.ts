@@ -29,8 +29,13 @@ import { parse, type Node } from 'acorn';
 import { buildState, MARKER_NAME, ROOT, writeBuildMarker } from './build_inputs.mjs';
 import { makeInstallable } from './installable';
 
-/** The most a part holds: module definitions fill parts up to this size, and a bigger module has one of its own. */
-export const PART_BYTES = 128 * 1024;
+/**
+ * The most a part holds: module definitions fill parts up to this size, and a bigger
+ * module has one of its own. Four parts compile in parallel as well as eight did, and
+ * a simulated page load (Lighthouse's) charges each script its own round trip: see
+ * docs/performance.md.
+ */
+export const PART_BYTES = 256 * 1024;
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
 const SCRIPT_TAG = /<script src="(\/_expo\/static\/js\/web\/([^"/]+)\.js)" defer><\/script>/g;

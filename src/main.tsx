@@ -1,4 +1,3 @@
-import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -9,6 +8,7 @@ import MaterialIcons from './icons/MaterialIcons';
 import { appname, pushappid } from './constant/config';
 import { MyHomePage, readBetListAhead } from './pages/home_page';
 import { betListHandOver } from './start/bet_list_hand_over';
+import { registerRoot } from './start/first_render';
 import { onDemand } from './start/on_demand';
 import { pageController } from './pages/pageControl';
 import type { RootStackParamList } from './routes';
@@ -36,7 +36,7 @@ export function main(): void {
   for (const icons of [MaterialIcons, MaterialCommunityIcons]) icons.loadFont().catch(reportUncaught);
   // Not waited for: the first screen must not depend on the push service.
   onesignalsetup().catch(reportUncaught);
-  registerRootComponent(MyApp);
+  registerRoot(MyApp);
 }
 
 export async function onesignalsetup(): Promise<void> {
@@ -77,7 +77,8 @@ export function InitPage({ navigation }: StackScreenProps<RootStackParamList, '/
       SharedPref.getIsLogin().then(
         (isLogin) => {
           debugPrint(String(isLogin ?? null));
-          open(isLogin === true ? '/controller' : '/login_page');
+          if (isLogin === true) betListHandOver.afterHeaders(() => open('/controller'));
+          else open('/login_page');
         },
         (error: unknown) => {
           // A store that cannot be read must not hold the app on this screen: nobody is taken as logged in.

@@ -1,6 +1,5 @@
-import createIconSet from '@expo/vector-icons/createIconSet';
-
 import glyphs from './glyphs.json';
+import { createIconSet } from './icon_set';
 
 // Stands in for @expo/vector-icons/MaterialCommunityIcons (see metro.config.js), so
 // Paper draws its own icons from this font too. The family name differs from the

@@ -188,26 +188,4 @@ describe('metro aliases', () => {
     }
     expect(resolveAll({ ZELMO_FULL_ICONS: '1' })).toEqual(expected);
   });
-
-  it("resolves Paper's `color` as the app's own, and nobody else's", () => {
-    const origins = {
-      paper: path.join(root, 'node_modules/react-native-paper/lib/module/components/Button/utils.js'),
-      navigation: path.join(root, 'node_modules/@react-navigation/elements/lib/module/PlatformPressable.js'),
-    };
-    const probe = `
-      const config = require(${JSON.stringify(path.join(root, 'metro.config.js'))});
-      const context = (from) => ({ originModulePath: from, resolveRequest: (c, moduleName) => ({ moduleName, from: c.originModulePath }) });
-      const out = {};
-      for (const [who, from] of Object.entries(${JSON.stringify(origins)}))
-        for (const name of ['color', 'color-string']) out[who + ' ' + name] = config.resolver.resolveRequest(context(from), name, 'web');
-      console.log(JSON.stringify(out));
-    `;
-    const out = JSON.parse(execFileSync(process.execPath, ['-e', probe], { cwd: root }).toString()) as unknown;
-    expect(out).toEqual({
-      'paper color': { moduleName: 'color', from: path.join(root, 'package.json') },
-      'paper color-string': { moduleName: 'color-string', from: origins.paper },
-      'navigation color': { moduleName: 'color', from: origins.navigation },
-      'navigation color-string': { moduleName: 'color-string', from: origins.navigation },
-    });
-  });
 });

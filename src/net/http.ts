@@ -137,8 +137,14 @@ export type FormFields = readonly (readonly [string, string])[];
  */
 export type RequestOptions = Partial<HttpLimits>;
 
-export function httpGet(url: string, options?: RequestOptions): Promise<HttpReply> {
-  return exchange(url, { method: 'GET' }, options);
+/** What a caller may hear of an exchange before its reply is read. */
+export interface ExchangeEvents {
+  /** The final reply's status and headers are in; its body is still to be read. */
+  headers?(): void;
+}
+
+export function httpGet(url: string, options?: RequestOptions, events?: ExchangeEvents): Promise<HttpReply> {
+  return exchange(url, { method: 'GET' }, options, events);
 }
 
 export function httpPostForm(url: string, fields: FormFields, options?: RequestOptions): Promise<HttpReply> {
@@ -207,13 +213,14 @@ class Watchdog {
   }
 }
 
-async function exchange(url: string, outgoing: Outgoing, options: RequestOptions | undefined): Promise<HttpReply> {
+async function exchange(url: string, outgoing: Outgoing, options: RequestOptions | undefined, events?: ExchangeEvents): Promise<HttpReply> {
   const first = parseHttpUrl(url, url);
   const limits = narrowed(transport.limits, options);
   const watchdog = new Watchdog(url);
   watchdog.arm('total', limits.totalTimeoutMs, 'No complete reply');
   try {
     const response = await follow(url, first, outgoing, limits, watchdog);
+    events?.headers?.();
     const bytes = await readBody(response, url, limits, watchdog);
     return { status: response.status, contentType: response.headers.get('content-type'), bytes };
   } catch (e) {

@@ -1,7 +1,7 @@
 import { waitFor } from '@testing-library/react-native';
 
 import type { HttpReply } from '../net/http';
-import { deferred, fakeFetch, jsonReply } from '../test/fetch';
+import { deferred, fakeFetch, jsonReply, streamedReply } from '../test/fetch';
 import { BetListHandOver, type ReadAhead } from './bet_list_hand_over';
 
 const READ: ReadAhead = { rows: [], lines: ['bet list response:-200'] };
@@ -94,5 +94,89 @@ describe('the bet list sent ahead', () => {
     await expect(taken?.reply).resolves.toMatchObject({ status: 200 });
     expect(seen).toHaveLength(1);
     expect(taken?.read).toBeUndefined();
+  });
+});
+
+describe('the gate opening the tab shell after the bet list sent ahead', () => {
+  const turn = () => new Promise((resolve) => setImmediate(resolve));
+
+  /** A hand-over whose reply has come with its headers, its body held until `body` is called. */
+  async function headersIn() {
+    const handOver = new BetListHandOver();
+    const { seen, parse } = recordingParse(READ);
+    let controller!: ReadableStreamDefaultController<Uint8Array>;
+    const stream = new ReadableStream<Uint8Array>({ start: (c) => void (controller = c) });
+    fetches.reply(streamedReply(stream, { status: 200, headers: { 'Content-Type': 'application/json; charset=utf-8' } }));
+    handOver.parseWith(parse);
+    handOver.send();
+    await turn();
+    const body = () => {
+      controller.enqueue(new TextEncoder().encode('{}'));
+      controller.close();
+    };
+    return { handOver, seen, body };
+  }
+
+  it.each([
+    ['nothing was sent', async () => new BetListHandOver()],
+    [
+      'the reply has not come yet',
+      async () => {
+        const handOver = new BetListHandOver();
+        fetches.reply(() => deferred<Response>().promise);
+        handOver.send();
+        await turn();
+        return handOver;
+      },
+    ],
+    [
+      'the reply is read already',
+      async () => {
+        const handOver = new BetListHandOver();
+        const { seen, parse } = recordingParse(READ);
+        fetches.reply(jsonReply('{}'));
+        handOver.parseWith(parse);
+        handOver.send();
+        await waitFor(() => expect(seen).toHaveLength(1));
+        return handOver;
+      },
+    ],
+    [
+      'the login screen was opened',
+      async () => {
+        const { handOver } = await headersIn();
+        handOver.drop();
+        return handOver;
+      },
+    ],
+  ])('opens it at once when %s', async (_when, make) => {
+    const handOver = await make();
+    const open = jest.fn();
+    handOver.afterHeaders(open);
+    expect(open).toHaveBeenCalledTimes(1);
+  });
+
+  it('waits for a reply whose headers are in until its body is read, so that the shell takes the rows', async () => {
+    const { handOver, seen, body } = await headersIn();
+    const open = jest.fn(() => handOver.take());
+    handOver.afterHeaders(open);
+    expect(open).not.toHaveBeenCalled();
+    body();
+    await waitFor(() => expect(open).toHaveBeenCalledTimes(1));
+    expect(seen).toHaveLength(1);
+    expect(open.mock.results[0]?.value).toMatchObject({ read: READ });
+  });
+
+  it('waits no longer than the next frame for a body that does not come, and opens it once', async () => {
+    const { handOver, seen, body } = await headersIn();
+    const open = jest.fn();
+    handOver.afterHeaders(open);
+    // Asked for after the hand-over's own wait: it runs once the same frame is drawn.
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(seen).toHaveLength(0);
+    body();
+    await waitFor(() => expect(seen).toHaveLength(1));
+    expect(open).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,6 +1,7 @@
 import { betListRequest } from '../models/bet_list_request';
 import type { Match } from '../models/match_model';
 import { httpGet, type HttpReply } from '../net/http';
+import { afterNextFrame } from '../ui/after_frame';
 
 /**
  * A reply read as soon as it was in, before any screen wanted it: its rows,
@@ -34,12 +35,14 @@ export class BetListHandOver {
   private parse: ParseAhead | undefined;
   /** Taken or dropped: nothing is sent or held from then on. */
   private over = false;
+  /** The reply's headers are in. */
+  private headersIn = false;
 
   /** The look-ahead, with a user logged in: sends the request, unless a tips screen or the login screen came first. */
   send(): void {
     if (this.over || this.sent !== undefined) return;
     const { url, maxBytes } = betListRequest();
-    const sent: SentAhead = { reply: httpGet(url, { maxBytes }) };
+    const sent: SentAhead = { reply: httpGet(url, { maxBytes }, { headers: () => (this.headersIn = this.sent === sent) }) };
     this.sent = sent;
     sent.reply.then(
       (reply) => {
@@ -64,6 +67,28 @@ export class BetListHandOver {
     this.unread = undefined;
     const read = parse(unread);
     if (read !== undefined) sent.read = read;
+  }
+
+  /**
+   * Runs `then` once the reply is read, when its headers are in but its body has not
+   * been read yet, and at most a frame later; at once otherwise. The gate opens the tab
+   * shell through it: in a browser the body follows its headers a few tasks later, and
+   * the shell drawn meanwhile would have no cards and be drawn again. It never waits
+   * on the network longer than that frame.
+   */
+  afterHeaders(then: () => void): void {
+    const { sent } = this;
+    if (this.over || sent === undefined || !this.headersIn || sent.read !== undefined) return then();
+    let done = false;
+    const go = () => {
+      if (done) return;
+      done = true;
+      cancel();
+      then();
+    };
+    const cancel = afterNextFrame(go);
+    // After the reply's own callback in send(), which reads it.
+    sent.reply.then(go, go);
   }
 
   /** The first tips screen: what was sent for it, now its own; undefined when nothing was, and for any later screen. */

@@ -17,12 +17,14 @@
 //    ../pages/home_page), and a reply already in, or one that comes before a
 //    tips screen takes it, is read into rows then and there, its console
 //    lines held back; the icon fonts are asked for; push is set up; the root
-//    is registered.
+//    is registered and rendered in the same task (./first_render).
 // 4. The first frame draws the splash, "Initializing..".
 // 5. After that frame the gate (InitPage in ../main) reads the flag again,
 //    writes it to the console and decides: the tab shell or the login screen.
-//    With the login screen it drops what was sent: a tips screen after a
-//    login sends its own.
+//    The shell opens once a reply whose headers are in has been read, at most
+//    a frame later (afterHeaders in ./bet_list_hand_over), so that it comes
+//    with its cards. With the login screen it drops what was sent: a tips
+//    screen after a login sends its own.
 // 6. The tab shell: its tips screen, as it is first drawn, takes what was
 //    sent as its own fetch (takeSentAhead in ../pages/home_page): rows read
 //    ahead are in that first drawing and their lines follow it, and a reply
