@@ -1,5 +1,13 @@
 import { debugPrint } from './log';
-import type { PushService } from './push';
+
+/** The four requests the app makes of the push-notification service. */
+export interface PushService {
+  setLogLevel(consoleLevel: number, visualLevel: number): void;
+  init(appId: string, iosSettings: Readonly<Record<string, boolean>>): void;
+  setInFocusDisplaying(displayType: number): void;
+  /** Resolves with the user's answer: true when notifications were allowed. */
+  promptForPushNotificationsWithUserResponse(fallbackToSettings: boolean): Promise<boolean>;
+}
 
 /**
  * Where the app runs without a OneSignal client (`where`: "on web", "in Expo
