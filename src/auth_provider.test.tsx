@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { Profiler, useEffect } from 'react';
 import { Text } from 'react-native';
 
@@ -194,14 +194,16 @@ describe('the exchanges of the authentication client', () => {
 
     it('is busy from the start of an exchange to its end, and only then', async () => {
       let answer!: (r: Response) => void;
-      serve(() => new Promise<Response>((resolve) => (answer = resolve)));
+      const captured = serve(() => new Promise<Response>((resolve) => (answer = resolve)));
       const provider = new AuthProvider();
       const seen = watch(provider);
 
       const pending = provider.login('e', 'p');
       expect(provider.loading).toBe(true);
       expect(seen).toEqual([true]);
-      await new Promise((r) => setTimeout(r, 0));
+      // The request at the backend, which holds its answer: still busy.
+      await waitFor(() => expect(captured).toHaveLength(1));
+      expect(seen).toEqual([true]);
       answer(jsonReply('{"status":"success"}'));
       await pending;
       expect(seen).toEqual([true, false]);

@@ -17,6 +17,7 @@ import type { CommonResponse } from '../models/common_response';
 import { HeroLogo } from '../ui/hero_logo';
 import { ActivityIndicator, Button, TextInput } from '../ui/paper_controls';
 import { MAIN } from '../ui/color';
+import { APP_COLUMN_WIDTH } from '../ui/shell_metrics';
 import { reportUncaught } from '../platform/log';
 import { showSnackBar, type Messenger } from '../utils/messenger';
 
@@ -191,7 +192,7 @@ export function TextAction({ label, onPress, testID }: { label: string; onPress:
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#ffffff' },
-  column: { flexGrow: 1, justifyContent: 'center', width: '100%', maxWidth: 480, alignSelf: 'center', paddingHorizontal: 24, paddingVertical: 32, gap: 12 },
+  column: { flexGrow: 1, justifyContent: 'center', width: '100%', maxWidth: APP_COLUMN_WIDTH, alignSelf: 'center', paddingHorizontal: 24, paddingVertical: 32, gap: 12 },
   logo: { alignItems: 'center', marginBottom: 12 },
   field: { backgroundColor: '#ffffff' },
   outline: { borderRadius: 12 },

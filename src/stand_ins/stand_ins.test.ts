@@ -34,17 +34,17 @@ describe("the bundles' module resolution", () => {
   // Metro loads its config in plain Node, outside jest's module system, so does this. The
   // default resolver under the config's stands for Metro's own: a package to its folder in
   // node_modules, a relative name to the file beside the one that asks.
-  function resolve(cases: { name: string; from: string; platform: string; dev: boolean }[]): unknown[] {
+  function resolve(rows: { name: string; from: string; platform: string; dev: boolean }[][]): unknown[][] {
     const probe = `
       const path = require('path');
       const config = require(${JSON.stringify(path.join(root, 'metro.config.js'))});
       const withExtension = (name) => (path.extname(name) === '' ? name + '.js' : name);
       const upstream = (c, name) => ({ type: 'sourceFile', filePath: withExtension(name.startsWith('.') ? path.join(path.dirname(c.originModulePath), name) : path.join(${JSON.stringify(modules)}, name)) });
-      const out = ${JSON.stringify(cases)}.map(({ name, from, platform, dev }) =>
-        config.resolver.resolveRequest({ originModulePath: from, dev, resolveRequest: upstream }, name, platform));
+      const out = ${JSON.stringify(rows)}.map((cases) => cases.map(({ name, from, platform, dev }) =>
+        config.resolver.resolveRequest({ originModulePath: from, dev, resolveRequest: upstream }, name, platform)));
       console.log(JSON.stringify(out));
     `;
-    return JSON.parse(execFileSync(process.execPath, ['-e', probe], { cwd: root }).toString()) as unknown[];
+    return JSON.parse(execFileSync(process.execPath, ['-e', probe], { cwd: root }).toString()) as unknown[][];
   }
   const file = (filePath: string) => ({ type: 'sourceFile', filePath });
   const paperButton = path.join(modules, 'react-native-paper/lib/module/components/Button/utils.js');
@@ -84,14 +84,14 @@ describe("the bundles' module resolution", () => {
     ["Reanimated's check of the Worklets version, in development", 'react-native-reanimated/scripts/validate-worklets-version', workletsVersion, ALL, [true], own('react-native-reanimated/scripts/validate-worklets-version.js')],
   ];
   const asked = TABLE.map(([, name, from, platforms, devs]) => platforms.flatMap((platform) => devs.map((dev) => ({ name, from, platform, dev }))));
-  let answers: unknown[];
+  // One run of the probe for the whole table, each row's answers apart.
+  let answers: unknown[][];
   beforeAll(() => {
-    answers = resolve(asked.flat());
+    answers = resolve(asked);
   });
 
   it.each(TABLE.map(([what, , , , , expected], i) => [what, i, expected] as const))('%s', (_, i, expected) => {
-    const before = asked.slice(0, i).reduce((n, cases) => n + cases.length, 0);
-    expect(answers.slice(before, before + asked[i]!.length)).toEqual(asked[i]!.map(() => expected));
+    expect(answers[i]).toEqual(asked[i]!.map(() => expected));
   });
 });
 

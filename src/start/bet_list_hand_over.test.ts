@@ -99,6 +99,11 @@ describe('the bet list sent ahead', () => {
 
 describe('the gate opening the tab shell after the bet list sent ahead', () => {
   const turn = () => new Promise((resolve) => setImmediate(resolve));
+  // A request a case leaves on its way is ended after it, so that the HTTP layer's time
+  // limits on it do not outlive the file and hold its worker.
+  const ends: (() => void)[] = [];
+  afterEach(() => ends.splice(0).forEach((end) => end()));
+  const over = () => new TypeError('the case is over');
 
   /** A hand-over whose reply has come with its headers, its body held until `body` is called. */
   async function headersIn() {
@@ -106,6 +111,8 @@ describe('the gate opening the tab shell after the bet list sent ahead', () => {
     const { seen, parse } = recordingParse(READ);
     let controller!: ReadableStreamDefaultController<Uint8Array>;
     const stream = new ReadableStream<Uint8Array>({ start: (c) => void (controller = c) });
+    // Once the body has come, a no-op.
+    ends.push(() => controller.error(over()));
     fetches.reply(streamedReply(stream, { status: 200, headers: { 'Content-Type': 'application/json; charset=utf-8' } }));
     handOver.parseWith(parse);
     handOver.send();
@@ -123,7 +130,9 @@ describe('the gate opening the tab shell after the bet list sent ahead', () => {
       'the reply has not come yet',
       async () => {
         const handOver = new BetListHandOver();
-        fetches.reply(() => deferred<Response>().promise);
+        const never = deferred<Response>();
+        fetches.reply(() => never.promise);
+        ends.push(() => never.reject(over()));
         handOver.send();
         await turn();
         return handOver;

@@ -1,6 +1,6 @@
 // The library's own entry would add its clean-up hooks as this module is run,
 // which is inside a test.
-import { act, cleanup, render, waitFor } from '@testing-library/react-native/pure';
+import { cleanup, render, waitFor } from '@testing-library/react-native/pure';
 import { createElement, Profiler } from 'react';
 
 import { MyApp } from '../main';
@@ -56,7 +56,9 @@ export async function startLoggedIn(replyFirst: boolean, lines: readonly string[
     let app: ReturnType<typeof render> | undefined;
     let firstTipsCards: number | undefined;
     let linesAtFirstTips: string[] | undefined;
+    let linesAtLastDrawing: readonly string[] = [];
     const onRender = () => {
+      linesAtLastDrawing = [...lines];
       if (!app || firstTipsCards !== undefined || app.queryByTestId('tips-page') === null) return;
       firstTipsCards = app.queryAllByTestId('tip-card').length;
       linesAtFirstTips = [...lines];
@@ -69,9 +71,10 @@ export async function startLoggedIn(replyFirst: boolean, lines: readonly string[
     // A machine busy with other work can take a while over the first drawing of a card.
     const patiently = { timeout: 5000 };
     await waitFor(() => expect(app!.queryAllByTestId('tip-card')).toHaveLength(2), patiently);
-    await waitFor(() => expect(lines).toContain('deneme'), patiently);
-    // The redraws and timers the last line set off, inside act.
-    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 100)));
+    // The tips screen's last line, and the drawing of the redraw it asks for just before it:
+    // the app has then nothing more to do but the list's check for more rows to draw, which
+    // with these two rows draws nothing, and which the clean-up's unmount cancels.
+    await waitFor(() => expect(linesAtLastDrawing).toContain('deneme'), patiently);
     return { firstTipsCards, linesAtFirstTips, betLists: fetches.sent.filter((r) => r.url.includes('/bet/list')).length };
   } finally {
     cleanup();

@@ -67,6 +67,7 @@ const onSecure = (name: string) => at(() => secure, name);
 const network: Ending = { fails: 'network' };
 const tooLarge: Ending = { fails: 'too-large' };
 const notJson: Ending = { failsWith: JsonSyntaxError };
+const notText: Ending = { failsWith: CharsetError };
 
 const FAULTS: Fault[] = [
   { name: 'connection refused', base: () => refused, http: network },
@@ -84,23 +85,9 @@ const FAULTS: Fault[] = [
   { name: 'a redirect loop', base: onPlain('loop'), http: { fails: 'redirect' } },
   { name: 'a redirect from https: to http:', base: onSecure('to-plain'), http: { fails: 'redirect' } },
   { name: 'a redirect chain from https: through http: back to https:', base: onSecure('via-plain'), http: { fails: 'redirect' } },
-  {
-    name: 'invalid UTF-8 under a UTF-8 charset',
-    base: onPlain('bad-utf8'),
-    http: { reply: 200 },
-    betList: { failsWith: CharsetError },
-    liveFeed: { failsWith: CharsetError },
-    account: { failsWith: CharsetError },
-  },
+  { name: 'invalid UTF-8 under a UTF-8 charset', base: onPlain('bad-utf8'), http: { reply: 200 }, betList: notText, liveFeed: notText, account: notText },
   // The body is text before the status counts: the bet list fails here, and says nothing of "no record found".
-  {
-    name: 'invalid UTF-8 under a UTF-8 charset, with a status 500',
-    base: onPlain('bad-utf8-500'),
-    http: { reply: 500 },
-    betList: { failsWith: CharsetError },
-    liveFeed: { failsWith: CharsetError },
-    account: { failsWith: CharsetError },
-  },
+  { name: 'invalid UTF-8 under a UTF-8 charset, with a status 500', base: onPlain('bad-utf8-500'), http: { reply: 500 }, betList: notText, liveFeed: notText, account: notText },
 ];
 
 const SIZE_FAULTS: [string, 'declared' | 'chunked' | 'endless'][] = [
