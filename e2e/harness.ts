@@ -9,7 +9,7 @@ import { createInterface } from 'node:readline';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { createServer, type AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 import { whyStale } from '../scripts/build_inputs.mjs';
 import type { Override } from '../server/src/control';
@@ -617,6 +617,26 @@ export async function eventually<T>(
     last = await read();
   }
   return last;
+}
+
+/**
+ * Waits until `locator` is on screen at full opacity, its own and that of every
+ * box around it: while it fades in, it is drawn neither in the colours it
+ * keeps (which axe judges as drawn) nor, for a box that moves as it fades,
+ * where it stays.
+ */
+export async function fadedIn(locator: Locator, what: string): Promise<void> {
+  await locator.waitFor();
+  await eventually(
+    () =>
+      locator.evaluate((el) => {
+        let opacity = 1;
+        for (let e: Element | null = el; e; e = e.parentElement) opacity *= Number(getComputedStyle(e).opacity);
+        return opacity;
+      }),
+    (opacity) => opacity === 1,
+    `${what} faded in`,
+  );
 }
 
 /** Signs up from the login screen and waits until the signup screen has closed over it again. */
