@@ -600,6 +600,21 @@ export async function settleImages(page: Page): Promise<void> {
   );
 }
 
+/**
+ * Goes through the tab shell as a user looks at it: the tips, then the live
+ * matches, each once its first card and every picture on the page are in,
+ * then the account page.
+ */
+export async function visitTabs(page: Page): Promise<void> {
+  await page.getByTestId('tip-card').first().waitFor();
+  await settleImages(page);
+  await page.getByTestId('tab-1').click();
+  await page.getByTestId('live-row').first().waitFor();
+  await settleImages(page);
+  await page.getByTestId('tab-2').click();
+  await page.getByTestId('account-page').waitFor();
+}
+
 /** Polls `read` until `accept` holds, and fails with the last value seen after WAIT_MS. */
 export async function eventually<T>(
   read: () => Promise<T>,
