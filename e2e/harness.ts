@@ -169,6 +169,8 @@ export interface Command {
   line(pattern: RegExp, ms: number): Promise<RegExpExecArray>;
   /** Everything it printed so far, for the message of a failing test. */
   output(): string;
+  /** Resolves with its exit code, or null when a signal ended it, once it has exited. */
+  readonly exited: Promise<number | null>;
   /** Stops it and everything it started, and resolves once it has exited. */
   stop(): Promise<void>;
 }
@@ -201,10 +203,10 @@ export function runCommand(command: string, args: readonly string[], options: { 
       for (const wake of waiters) wake();
     });
   }
-  const exited = new Promise<void>((resolve) => child.once('exit', () => {
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => {
     running.delete(child);
     for (const wake of waiters) wake();
-    resolve();
+    resolve(code);
   }));
   const group = (signal: NodeJS.Signals) => {
     try {
@@ -215,6 +217,7 @@ export function runCommand(command: string, args: readonly string[], options: { 
   };
   return {
     child,
+    exited,
     output: () => lines.join('\n'),
     line(pattern, ms) {
       return new Promise((resolve, reject) => {
