@@ -12,7 +12,7 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 
 import { precompressWebRoot } from '../server/src/precompress';
-import { benchWebRoot, launchBrowser, median, ms, openApp, PLAIN_ROOT, startStandIn, type StandIn } from './browser';
+import { benchWebRoot, launchBrowser, median, ms, openApp, PLAIN_ROOT, startStandIn, type LoadOptions, type LoadTimes, type StandIn } from './browser';
 
 /** The first card's budget against the plain page, at each CPU speed. */
 const GOAL_RATIO = 2.0;
@@ -26,34 +26,40 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 /** Pixels per scroll step: a little over half of the list's height on the phone-sized page. */
 const SCROLL_STEP = 400;
 
-async function firstCard(browser: Browser, app: StandIn, plain: StandIn, baseline: StandIn | undefined, cpu: number): Promise<void> {
-  const builds = [['app', app], ...(baseline ? [['baseline', baseline] as const] : []), ['plain', plain]] as const;
-  const times = new Map<string, { painted: number[]; request: number[]; replyToCard: number[] }>(
-    builds.map(([name]) => [name, { painted: [], request: [], replyToCard: [] }]),
-  );
-  // Warm-up loads, one each, then turns in alternation so that drift in the machine's speed hits all alike.
+/**
+ * Each build's load times: a warm-up load of each, then RUNS turns in which
+ * each is loaded once, so that drift in the machine's speed hits all alike.
+ */
+async function loadsInTurns(browser: Browser, builds: readonly (readonly [string, StandIn])[], options: LoadOptions): Promise<Map<string, LoadTimes[]>> {
+  const loads = new Map(builds.map(([name]) => [name, [] as LoadTimes[]]));
   for (let i = -1; i < RUNS; i++) {
     for (const [name, standIn] of builds) {
-      const opened = await openApp(browser, `${standIn.server.url}/`, { cpu });
+      const opened = await openApp(browser, `${standIn.server.url}/`, options);
       await opened.close();
-      if (i < 0) continue;
-      const t = times.get(name)!;
-      t.painted.push(opened.times.painted);
-      t.request.push(opened.times.requestStart);
-      t.replyToCard.push(opened.times.painted - opened.times.responseEnd);
+      if (i >= 0) loads.get(name)!.push(opened.times);
     }
   }
-  const of = (name: string, key: 'painted' | 'request' | 'replyToCard') => median(times.get(name)![key]);
-  const a = of('app', 'painted');
-  const p = of('plain', 'painted');
+  return loads;
+}
+
+const painted = (t: LoadTimes) => t.painted;
+const requestLeaves = (t: LoadTimes) => t.requestStart;
+const replyToCard = (t: LoadTimes) => t.painted - t.responseEnd;
+
+async function firstCard(browser: Browser, app: StandIn, plain: StandIn, baseline: StandIn | undefined, cpu: number): Promise<void> {
+  const builds = [['app', app], ...(baseline ? [['baseline', baseline] as const] : []), ['plain', plain]] as const;
+  const loads = await loadsInTurns(browser, builds, { cpu });
+  const of = (name: string, figure: (t: LoadTimes) => number) => median(loads.get(name)!.map(figure));
+  const a = of('app', painted);
+  const p = of('plain', painted);
   const against = baseline
-    ? `; baseline ${ms(of('baseline', 'painted'))}: ${(of('baseline', 'painted') / p).toFixed(2)}x, request at ${ms(of('baseline', 'request'))}, reply to card ${ms(of('baseline', 'replyToCard'))}`
+    ? `; baseline ${ms(of('baseline', painted))}: ${(of('baseline', painted) / p).toFixed(2)}x, request at ${ms(of('baseline', requestLeaves))}, reply to card ${ms(of('baseline', replyToCard))}`
     : '';
   console.log(
     `first card, 50 rows, CPU x${cpu}: app ${ms(a)}, plain page ${ms(p)}: ${(a / p).toFixed(2)}x ` +
       `(goal <= ${GOAL_RATIO}x: ${a / p <= GOAL_RATIO ? 'met' : 'not met'}); ` +
-      `bet-list request leaves at ${ms(of('app', 'request'))} / ${ms(of('plain', 'request'))}, ` +
-      `reply to card ${ms(of('app', 'replyToCard'))} / ${ms(of('plain', 'replyToCard'))}${against} (medians of ${RUNS})`,
+      `bet-list request leaves at ${ms(of('app', requestLeaves))} / ${ms(of('plain', requestLeaves))}, ` +
+      `reply to card ${ms(of('app', replyToCard))} / ${ms(of('plain', replyToCard))}${against} (medians of ${RUNS})`,
   );
 }
 
@@ -64,22 +70,12 @@ async function firstCard(browser: Browser, app: StandIn, plain: StandIn, baselin
  */
 async function loginScreen(browser: Browser, app: StandIn, baseline: StandIn | undefined): Promise<void> {
   const builds = [['this build', app], ...(baseline ? [['baseline', baseline] as const] : [])] as const;
-  const painted = new Map<string, number[]>(builds.map(([name]) => [name, []]));
-  const chunk: number[] = [];
-  for (let i = -1; i < RUNS; i++) {
-    for (const [name, standIn] of builds) {
-      const opened = await openApp(browser, `${standIn.server.url}/`, { cpu: 1, screen: 'login' });
-      await opened.close();
-      if (i < 0) continue;
-      painted.get(name)!.push(opened.times.painted);
-      if (standIn === app) chunk.push(opened.times.chunkEnd - opened.times.chunkStart);
-    }
-  }
-  const mine = median(painted.get('this build')!);
-  const took = median(chunk);
+  const loads = await loadsInTurns(browser, builds, { cpu: 1, screen: 'login' });
+  const mine = median(loads.get('this build')!.map(painted));
+  const took = median(loads.get('this build')!.map((t) => t.chunkEnd - t.chunkStart));
   let against = '';
   if (baseline) {
-    const base = median(painted.get('baseline')!);
+    const base = median(loads.get('baseline')!.map(painted));
     against =
       `; baseline ${ms(base)}: ${ms(mine - base)} later (goal: no more than the chunk's time: ` +
       `${mine - base <= took ? 'met' : 'not met'})`;

@@ -4,12 +4,12 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import type { AxeResults } from 'axe-core';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { bigBetList } from '../server/src/betList';
 import { liveGames } from '../server/src/liveGames';
 import { JsonObject, parseJson } from '../src/net/json';
-import { MISSING_TEAM_ICON, PHONE, TEST_TIMEOUT_MS, eventually, settleImages, setUpSuite } from './harness';
+import { MISSING_TEAM_ICON, PHONE, TEST_TIMEOUT_MS, eventually, fadedIn, settleImages, setUpSuite } from './harness';
 import { BESIKTAS_TIP, BESIKTAS_TIP_LABEL } from '../src/test/tip_fixture';
 
 const suite = setUpSuite({ timeZone: 'UTC' });
@@ -176,20 +176,6 @@ async function spokenCards(page: Page, testID: string): Promise<string[]> {
     spoken.push(unquoted(match[1]!));
   }
   return spoken;
-}
-
-/** Waits until the element has faded in: axe judges colours as they are drawn at that moment. */
-async function fadedIn(locator: Locator, what: string): Promise<void> {
-  await eventually(
-    () =>
-      locator.evaluate((el) => {
-        let opacity = 1;
-        for (let e: Element | null = el; e; e = e.parentElement) opacity *= Number(getComputedStyle(e).opacity);
-        return opacity;
-      }),
-    (opacity) => opacity === 1,
-    `${what} faded in`,
-  );
 }
 
 /** The text of the message bar on screen, once it has faded in. */

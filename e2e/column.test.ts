@@ -4,7 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { liveGames } from '../server/src/liveGames';
 import { APP_COLUMN_WIDTH } from '../src/ui/shell_metrics';
-import { MISSING_TEAM_ICON, PHONE, TEST_TIMEOUT_MS, eventually, setUpSuite } from './harness';
+import { MISSING_TEAM_ICON, PHONE, TEST_TIMEOUT_MS, eventually, fadedIn, setUpSuite } from './harness';
 
 // A window wider than a phone shows the app in a column of phone width,
 // centred, and every screen lays out for the column's width; a phone's
@@ -52,21 +52,6 @@ function spansColumn(b: Box, column: ReturnType<typeof columnIn>, what: string):
 function centredInColumn(b: Box, column: ReturnType<typeof columnIn>, what: string): void {
   assert.ok(b.x >= column.left - 0.5 && b.x + b.width <= column.left + column.width + 0.5, `${what}: ${JSON.stringify(b)} leaves the column`);
   near(b.x + b.width / 2, column.centre, `${what}: centre`);
-}
-
-/** Waits until `locator` has faded in, so that it is drawn where it stays. */
-async function shown(locator: Locator, what: string): Promise<void> {
-  await locator.waitFor();
-  await eventually(
-    () =>
-      locator.evaluate((el) => {
-        let opacity = 1;
-        for (let e: Element | null = el; e; e = e.parentElement) opacity *= Number(getComputedStyle(e).opacity);
-        return opacity;
-      }),
-    (opacity) => opacity === 1,
-    `${what} faded in`,
-  );
 }
 
 /** The widths of the boxes that a tips card and a live row size by the screen's width. */
@@ -130,12 +115,12 @@ describe("the app's column", () => {
       const opened = page.context().waitForEvent('page');
       await page.getByTestId('read-terms').click();
       await (await opened).close();
-      await shown(page.getByTestId('toast'), 'the toast');
+      await fadedIn(page.getByTestId('toast'), 'the toast');
       centredInColumn(await box(page.getByTestId('toast')), column, 'the toast');
 
       await page.getByTestId('logout-button').click();
       const dialog = page.getByRole('alertdialog');
-      await shown(dialog, 'the logout dialog');
+      await fadedIn(dialog, 'the logout dialog');
       centredInColumn(await box(dialog), column, 'the logout dialog');
       // The dialog's shade covers the app, which is the column.
       spansColumn(await box(page.getByTestId('logout-dialog-backdrop')), column, "the dialog's shade");
@@ -153,7 +138,7 @@ describe("the app's column", () => {
 
       await page.getByTestId('login-button').click();
       const bar = page.locator('#snack-bar');
-      await shown(bar, 'the message bar');
+      await fadedIn(bar, 'the message bar');
       const barBox = await box(bar);
       centredInColumn(barBox, column, 'the message bar');
       near(barBox.width, column.width - 16, 'the message bar: width');

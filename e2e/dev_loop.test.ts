@@ -2,10 +2,12 @@
 // of the project (so that its .env, its build and its accounts file are the
 // copy's): `npm start` with a .env that points the app at another backend,
 // and `npm run dev` with Metro on a port of its own. Each must get a new user
-// through sign-up and login to the tab shell in a real browser.
+// through sign-up and login to the tab shell in a real browser. And `npm run
+// dev` on a port it cannot have stops at once, saying why.
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
@@ -18,6 +20,8 @@ const suite = setUpSuite({ timeZone: 'UTC' });
 /** A build, or Metro's first bundle, on a slow machine. */
 const BUILD_MS = 5 * 60_000;
 const TEST_MS = 8 * 60_000;
+/** npm and Node starting, on a slow machine under load. */
+const STARTING_MS = 60_000;
 const LISTENING = /^Zelmo stand-in listening on (http:\/\/\S+)$/;
 
 const copies: string[] = [];
@@ -110,5 +114,33 @@ describe('npm run dev on a port of its own', () => {
     await logIn(app.page, email, 'Secret pass 1');
     const control = new Control(standIn!);
     assert.deepEqual([await control.requests('/Vantoril/api/register'), await control.requests('/Vantoril/api/login')], [1, 1]);
+  });
+});
+
+describe('npm run dev on a port Metro cannot have', () => {
+  const badPorts: [what: string, args: string[], settings: Record<string, string>, given: string][] = [
+    ['a --port that is no number', ['--port', 'abc'], {}, 'abc'],
+    ['a -p past the last port', ['-p', '65536'], {}, '65536'],
+    ['an RCT_METRO_PORT of 0', [], { RCT_METRO_PORT: '0' }, '0'],
+  ];
+  for (const [what, args, settings, given] of badPorts) {
+    it(`stops at once on ${what}, naming it`, { timeout: 2 * STARTING_MS }, async () => {
+      const dev = run(ROOT, ['run', 'dev', '--', ...args], { PORT: '0', ...settings });
+      await dev.line(new RegExp(`^Metro's port must be a number from 1 to 65535, got "${given}"$`), STARTING_MS);
+      assert.equal(await dev.exited, 2, dev.output());
+    });
+  }
+
+  it('stops at once on a port another program holds, naming the port and how to pick another', { timeout: 2 * STARTING_MS }, async () => {
+    const holder = createServer();
+    await new Promise<void>((listening) => holder.listen(0, listening));
+    try {
+      const { port } = holder.address() as { port: number };
+      const dev = run(ROOT, ['run', 'dev', '--', '--port', String(port)], { PORT: '0' });
+      await dev.line(new RegExp(`^Port ${port} for Metro's dev server is taken by another program: pick another with \`npm run dev -- --port <port>\``), STARTING_MS);
+      assert.equal(await dev.exited, 1, dev.output());
+    } finally {
+      holder.close();
+    }
   });
 });

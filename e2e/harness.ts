@@ -6,10 +6,9 @@ import { accessSync, constants, existsSync, mkdirSync, rmSync, statSync, watch, 
 import path from 'node:path';
 import { after, afterEach, before, beforeEach } from 'node:test';
 import { createInterface } from 'node:readline';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { createServer, type AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 import { whyStale } from '../scripts/build_inputs.mjs';
 import type { Override } from '../server/src/control';
@@ -170,6 +169,8 @@ export interface Command {
   line(pattern: RegExp, ms: number): Promise<RegExpExecArray>;
   /** Everything it printed so far, for the message of a failing test. */
   output(): string;
+  /** Resolves with its exit code, or null when a signal ended it, once it has exited. */
+  readonly exited: Promise<number | null>;
   /** Stops it and everything it started, and resolves once it has exited. */
   stop(): Promise<void>;
 }
@@ -202,10 +203,10 @@ export function runCommand(command: string, args: readonly string[], options: { 
       for (const wake of waiters) wake();
     });
   }
-  const exited = new Promise<void>((resolve) => child.once('exit', () => {
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => {
     running.delete(child);
     for (const wake of waiters) wake();
-    resolve();
+    resolve(code);
   }));
   const group = (signal: NodeJS.Signals) => {
     try {
@@ -216,6 +217,7 @@ export function runCommand(command: string, args: readonly string[], options: { 
   };
   return {
     child,
+    exited,
     output: () => lines.join('\n'),
     line(pattern, ms) {
       return new Promise((resolve, reject) => {
@@ -491,8 +493,14 @@ export function setUpSuite(options: SuiteOptions): Suite & { open(options?: Open
       await open.beforeLoad?.(context);
       const page = await context.newPage();
       const log: string[] = [];
-      page.on('console', (msg) => log.push(`console.${msg.type()}: ${msg.text()}`));
-      page.on('pageerror', (err) => log.push(`pageerror: ${err.message}`));
+      page.on('console', (msg) => {
+        log.push(`console.${msg.type()}: ${msg.text()}`);
+        reported();
+      });
+      page.on('pageerror', (err) => {
+        log.push(`pageerror: ${err.message}`);
+        reported();
+      });
       await page.goto(open.url ?? `${need(server, 'stand-in').url}/`, { timeout: open.firstScreenMs ?? WAIT_MS });
       await page.getByTestId(open.loggedIn ?? true ? 'page-controller' : 'login-page').waitFor({ timeout: open.firstScreenMs ?? WAIT_MS });
       return {
@@ -524,7 +532,10 @@ function errorsInPages(): { watch(context: BrowserContext, expected: readonly Re
     watch(context, declared) {
       const expected = [...declared];
       const test = checked;
-      const report = (line: string) => void (test === checked && seen.push(line));
+      const report = (line: string) => {
+        if (test === checked) seen.push(line);
+        reported();
+      };
       context.on('weberror', (error) => {
         const e = error.error();
         report(`uncaught in ${error.page()?.url() ?? 'a page'}: ${e.stack ?? `${e.name}: ${e.message}`}`);
@@ -550,7 +561,10 @@ function policyViolations(): { watch(context: BrowserContext): Promise<void>; se
   return {
     seen,
     async watch(context) {
-      await context.exposeBinding('__e2eReportViolation', (_source, line: string) => void seen.push(line));
+      await context.exposeBinding('__e2eReportViolation', (_source, line: string) => {
+        seen.push(line);
+        reported();
+      });
       // Init scripts run outside the page's policy, before any of its own scripts.
       await context.addInitScript(() => {
         const report = (window as unknown as { __e2eReportViolation(line: string): void }).__e2eReportViolation;
@@ -600,7 +614,61 @@ export async function settleImages(page: Page): Promise<void> {
   );
 }
 
-/** Polls `read` until `accept` holds, and fails with the last value seen after WAIT_MS. */
+/**
+ * Goes through the tab shell as a user looks at it: the tips, then the live
+ * matches, each once its first card and every picture on the page are in,
+ * then the account page.
+ */
+export async function visitTabs(page: Page): Promise<void> {
+  await page.getByTestId('tip-card').first().waitFor();
+  await settleImages(page);
+  await page.getByTestId('tab-1').click();
+  await page.getByTestId('live-row').first().waitFor();
+  await settleImages(page);
+  await page.getByTestId('tab-2').click();
+  await page.getByTestId('account-page').waitFor();
+}
+
+/**
+ * How often `eventually` reads again while no page reports anything: a
+ * polling period only, never a time that a test asserts on (a slower machine
+ * reads fewer times before WAIT_MS, and that is all). What most reads look at,
+ * layout and opacity, the DOM, the stand-in's counts, tells this process
+ * nothing when it changes; Playwright's own waits poll it too.
+ */
+const POLL_MS = 50;
+
+/**
+ * What the pages of every suite have reported to this process so far (a
+ * console line, an uncaught error, a policy violation), counted, so that
+ * `eventually` reads again at once after each, rather than a period later.
+ */
+let reports = 0;
+const onReport = new Set<() => void>();
+function reported(): void {
+  reports++;
+  for (const wake of onReport) wake();
+}
+
+/** Resolves at the next report of a page, or after `ms`. */
+function nextReport(ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      onReport.delete(done);
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    onReport.add(done);
+  });
+}
+
+/**
+ * Reads `read` until `accept` holds, and fails with the last value seen after
+ * WAIT_MS. It reads again as soon as a page reports anything (what a log, the
+ * page errors or the violations hold then is read at once), else every
+ * POLL_MS.
+ */
 export async function eventually<T>(
   read: () => Promise<T>,
   accept: (value: T) => boolean,
@@ -608,15 +676,34 @@ export async function eventually<T>(
   show: (value: T) => unknown = (value) => value,
 ): Promise<T> {
   const deadline = Date.now() + WAIT_MS;
-  let last: T = await read();
-  while (!accept(last)) {
+  for (;;) {
+    const before = reports;
+    const last = await read();
+    if (accept(last)) return last;
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}; last seen: ${JSON.stringify(show(last))}`);
-    // What is read (the page's DOM, its log, the stand-in's counts) sends no event to wait on;
-    // the period only sets how soon the state is seen, never what is asserted.
-    await sleep(50);
-    last = await read();
+    // A report that came in while it read is read at once.
+    if (reports === before) await nextReport(POLL_MS);
   }
-  return last;
+}
+
+/**
+ * Waits until `locator` is on screen at full opacity, its own and that of every
+ * box around it: while it fades in, it is drawn neither in the colours it
+ * keeps (which axe judges as drawn) nor, for a box that moves as it fades,
+ * where it stays.
+ */
+export async function fadedIn(locator: Locator, what: string): Promise<void> {
+  await locator.waitFor();
+  await eventually(
+    () =>
+      locator.evaluate((el) => {
+        let opacity = 1;
+        for (let e: Element | null = el; e; e = e.parentElement) opacity *= Number(getComputedStyle(e).opacity);
+        return opacity;
+      }),
+    (opacity) => opacity === 1,
+    `${what} faded in`,
+  );
 }
 
 /** Signs up from the login screen and waits until the signup screen has closed over it again. */

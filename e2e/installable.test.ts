@@ -24,6 +24,7 @@ import {
   failedLoad,
   settleImages,
   setUpSuite,
+  visitTabs,
   webRoot,
 } from './harness';
 
@@ -207,12 +208,7 @@ describe('the service worker', () => {
       page.context().on('response', note);
       await suite.control.reset();
       await page.reload();
-      await page.getByTestId('tip-card').first().waitFor();
-      await settleImages(page);
-      await page.getByTestId('tab-1').click();
-      await page.getByTestId('live-row').first().waitFor();
-      await settleImages(page);
-      await page.getByTestId('tab-2').click();
+      await visitTabs(page);
       for (const button of ['read-privacy', 'read-terms']) {
         const opened = page.context().waitForEvent('page');
         await page.getByTestId(button).click();

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { MISSING_TEAM_ICON, TEST_TIMEOUT_MS, WAIT_MS, eventually, settleImages, setUpSuite } from './harness';
+import { MISSING_TEAM_ICON, TEST_TIMEOUT_MS, WAIT_MS, eventually, logIn, setUpSuite, visitTabs } from './harness';
 
 const suite = setUpSuite({ timeZone: 'UTC' });
 
@@ -34,18 +34,9 @@ describe("the pages' security policy", () => {
     await page.getByTestId('login-page').waitFor();
 
     // The form goes to the stand-in's own origin, with the Origin header the account routes check.
-    await page.getByTestId('login-email').fill(email);
-    await page.getByTestId('login-password').fill(password);
-    await page.getByTestId('login-button').click();
-    await page.getByTestId('page-controller').waitFor();
-    await page.getByTestId('tip-card').first().waitFor();
-    await settleImages(page);
-    await page.getByTestId('tab-1').click();
-    await page.getByTestId('game-card').first().waitFor();
-    await settleImages(page);
-    await page.getByTestId('tab-2').click();
+    await logIn(page, email, password);
     // Nothing refused on the way: the harness fails any test that saw a violation, after it ends.
-    await page.getByTestId('account-page').waitFor();
+    await visitTabs(page);
   });
 
   it('refuses an inline script, and the check reports it', async () => {

@@ -164,6 +164,15 @@ function checkCard(card: ShownCard, tip: ExpectedTip, where: string): void {
   assert.equal(card.predictionLines, 3, `${where}: the predictions should be laid out on three lines`);
 }
 
+/** Goes to the live tab and back to the tips, and resolves with the status of the bet list reply that brings. */
+async function tipsShownAgain(page: Page): Promise<number> {
+  await page.getByTestId('tab-1').click();
+  await page.getByTestId('live-page').waitFor();
+  const replied = page.waitForResponse((res) => new URL(res.url()).pathname === BET_LIST_PATH);
+  await page.getByTestId('tab-0').click();
+  return (await replied).status();
+}
+
 async function cardsOnceLoaded(page: Page, count: number): Promise<ShownCard[]> {
   return eventually(() => shownCards(page), (cards) => cards.length === count, `${count} tip cards`, teamsOf);
 }
@@ -578,11 +587,7 @@ describe('tips list', () => {
     assert.equal(await page.locator('#snack-bar').count(), 0, 'no bar after a good reply');
 
     await suite.control.betList({ status: 500 });
-    await page.getByTestId('tab-1').click();
-    await page.getByTestId('live-page').waitFor();
-    const replied = page.waitForResponse((res) => new URL(res.url()).pathname === BET_LIST_PATH);
-    await page.getByTestId('tab-0').click();
-    assert.equal((await replied).status(), 500);
+    assert.equal(await tipsShownAgain(page), 500);
 
     const bar = page.locator('#snack-bar');
     await bar.waitFor();
@@ -600,11 +605,7 @@ describe('tips list', () => {
 
     // The stand-in sends its text as UTF-8: under a charset of 7-bit bytes the "é" is no text.
     await suite.control.betList({ status: 500, contentType: 'text/html; charset=us-ascii', body: '<p>Erreur du serveur, réessayez</p>' });
-    await page.getByTestId('tab-1').click();
-    await page.getByTestId('live-page').waitFor();
-    const replied = page.waitForResponse((res) => new URL(res.url()).pathname === BET_LIST_PATH);
-    await page.getByTestId('tab-0').click();
-    assert.equal((await replied).status(), 500);
+    assert.equal(await tipsShownAgain(page), 500);
 
     const failure = await eventually(
       async () => log.find((line) => line.startsWith('console.log: Unhandled error:')),

@@ -27,7 +27,7 @@ function filesOff(env) {
  */
 export function projectEnv(mode, { env = process.env, root = ROOT } = {}) {
   if (filesOff(env)) return { ...env };
-  // A copy: the reader sets NODE_ENV on the environment it is given.
+  // A copy, so that nothing the reader records or sets on the environment it is given lands on the shell's.
   const { env: fromFiles } = parseProjectEnv(root, { mode, silent: true, systemEnv: { ...env } });
   return { ...fromFiles, ...env };
 }

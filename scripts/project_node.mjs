@@ -22,14 +22,15 @@ import { fileURLToPath } from 'node:url';
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** The oldest Node that Expo's tools and React Native accept. */
-export const OLDEST_NODE = [22, 13];
+const OLDEST_NODE = [22, 13];
 
 /**
  * Stops with a message that says what to do when this process runs on a
  * Node older than the project's: run through npm, which puts the project's
  * own Node first on PATH, or use a version manager (.nvmrc).
+ * @param {string} what what is being started, as the message names it
  */
-export function requireProjectNode(what = 'Zelmo') {
+export function requireProjectNode(what) {
   const [major, minor] = process.versions.node.split('.').map(Number);
   if (major > OLDEST_NODE[0] || (major === OLDEST_NODE[0] && minor >= OLDEST_NODE[1])) return;
   console.error(

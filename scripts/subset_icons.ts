@@ -239,7 +239,7 @@ async function codePoints(set: string, names: readonly string[]): Promise<Record
 }
 
 /** The subset font of `points`, named `family`, with the source's own timestamps so that a rerun changes no byte. */
-export async function cutFont(set: string, points: readonly number[], family: string): Promise<Buffer> {
+async function cutFont(set: string, points: readonly number[], family: string): Promise<Buffer> {
   const source = await readFile(path.join(VENDOR, 'Fonts', `${set}.ttf`));
   // Names are looked up in the glyph map, never through the fonts' ligatures.
   const cut = await subsetFont(source, String.fromCodePoint(...points), {

@@ -251,10 +251,11 @@ export async function finishWebExport(webRoot: string, partBytes = PART_BYTES): 
     if (code.startsWith(COMPILE_HINT)) throw new Error(`${file} is already finished: export anew before finishing`);
     cutPoints(code, partBytes);
   }
-  for (const dir of new Set([...startUp].map((file) => path.dirname(file)))) {
+  const dirs = new Set([...startUp].map((file) => path.dirname(file)));
+  for (const dir of dirs) {
     for (const name of await readdir(dir)) if (name.endsWith('.js.map')) flatSourceMap(JSON.parse(await readFile(path.join(dir, name), 'utf8')), path.join(dir, name));
   }
-  const renamed = await finishChunks(new Set([...startUp].map((file) => path.dirname(file))), startUp);
+  const renamed = await finishChunks(dirs, startUp);
   const rename = (text: string) => {
     for (const [oldName, newName] of renamed) text = text.replaceAll(oldName, newName);
     return text;

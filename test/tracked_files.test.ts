@@ -9,7 +9,7 @@ import { it } from 'node:test';
 const root = path.resolve(import.meta.dirname, '..');
 
 /** The names that fold to the same lower-case path, for every file git tracks and every folder above one. */
-export function caseCollisions(files: readonly string[]): string[][] {
+function caseCollisions(files: readonly string[]): string[][] {
   const byFolded = new Map<string, Set<string>>();
   for (const file of files) {
     const parts = file.split('/');
