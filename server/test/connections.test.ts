@@ -50,6 +50,42 @@ function getFrom(port: number, localAddress: string, target = '/privacy-policy')
   });
 }
 
+/** A service that `runService` started under a limit of descriptors: where it listens, and its total cap. */
+interface Capped {
+  service: ReturnType<typeof runService>;
+  port: number;
+  total: number;
+}
+
+/**
+ * A newcomer's 20 plain GETs from `newcomer`, one after another, while `each`
+ * connections from every one of `holders` stay open, each opened again as soon
+ * as it is closed; they start once the service says it is at its total cap.
+ */
+async function newcomerAtTheCap({ service, port, total }: Capped, holders: readonly string[], each: number, newcomer: string) {
+  let holding = true;
+  const live = new Set<Socket>();
+  const hold = (localAddress: string) => {
+    const socket = connect({ host: '127.0.0.1', port, localAddress });
+    live.add(socket);
+    socket.on('error', () => {});
+    socket.on('close', () => {
+      live.delete(socket);
+      if (holding) hold(localAddress);
+    });
+  };
+  try {
+    for (const address of holders) for (let i = 0; i < each; i++) hold(address);
+    await until('every slot taken', () => service.output().stdout.includes(`connections at the total cap of ${total}:`), HEADERS_TIMEOUT_MS / 2, [[service.child.stdout, 'data']]);
+    const answers: (number | string)[] = [];
+    for (let i = 0; i < 20; i++) answers.push(await getFrom(port, newcomer));
+    return answers;
+  } finally {
+    holding = false;
+    for (const socket of live) socket.destroy();
+  }
+}
+
 describe('connection limits', () => {
   it('are sized from the descriptor limit, with room for the process and for other clients', () => {
     const cases: [descriptors: number, total: number, perPrefix: number, perAddress: number][] = [
@@ -143,28 +179,7 @@ describe(`one client holding connections open, under a limit of ${DESCRIPTORS} d
   it('makes room at the total cap: a fifth address is served while four hold every slot and reconnect at once', async () => {
     const holders = ['127.0.1.1', '127.0.2.1', '127.0.3.1', '127.0.4.1'];
     assert.ok(holders.length * perAddress > total);
-    let holding = true;
-    const live = new Set<Socket>();
-    const hold = (localAddress: string) => {
-      const socket = connect({ host: '127.0.0.1', port, localAddress });
-      live.add(socket);
-      socket.on('error', () => {});
-      socket.on('close', () => {
-        live.delete(socket);
-        if (holding) hold(localAddress);
-      });
-    };
-    after(() => {
-      holding = false;
-      for (const socket of live) socket.destroy();
-    });
-    for (const address of holders) for (let i = 0; i < perAddress; i++) hold(address);
-    await until('every slot taken', () => service.output().stdout.includes(`connections at the total cap of ${total}:`), HEADERS_TIMEOUT_MS / 2, [[service.child.stdout, 'data']]);
-
-    const answers: (number | string)[] = [];
-    for (let i = 0; i < 20; i++) answers.push(await getFrom(port, '127.0.5.1'));
-    holding = false;
-    for (const socket of live) socket.destroy();
+    const answers = await newcomerAtTheCap({ service, port, total }, holders, perAddress, '127.0.5.1');
     assert.ok(answers.filter((a) => a === 200).length >= 19, `served: ${answers.join(', ')}`);
     assert.doesNotMatch(service.output().stderr, /EMFILE|Error/);
   });
@@ -184,28 +199,7 @@ describe('900 blocks holding one idle connection each, and reconnecting, under 1
   it('makes room for a newcomer from yet another block: served at least 19 times of 20', async () => {
     const holders = Array.from({ length: 900 }, (_, i) => `127.${100 + (i >> 8)}.${i & 255}.1`);
     assert.ok(holders.length > total);
-    let holding = true;
-    const live = new Set<Socket>();
-    const hold = (localAddress: string) => {
-      const socket = connect({ host: '127.0.0.1', port, localAddress });
-      live.add(socket);
-      socket.on('error', () => {});
-      socket.on('close', () => {
-        live.delete(socket);
-        if (holding) hold(localAddress);
-      });
-    };
-    after(() => {
-      holding = false;
-      for (const socket of live) socket.destroy();
-    });
-    for (const address of holders) hold(address);
-    await until('every slot taken', () => service.output().stdout.includes(`connections at the total cap of ${total}:`), HEADERS_TIMEOUT_MS / 2, [[service.child.stdout, 'data']]);
-
-    const answers: (number | string)[] = [];
-    for (let i = 0; i < 20; i++) answers.push(await getFrom(port, '127.99.0.1'));
-    holding = false;
-    for (const socket of live) socket.destroy();
+    const answers = await newcomerAtTheCap({ service, port, total }, holders, 1, '127.99.0.1');
     assert.ok(answers.filter((a) => a === 200).length >= 19, `served: ${answers.join(', ')}`);
     assert.doesNotMatch(service.output().stderr, /EMFILE|Error/);
   });
