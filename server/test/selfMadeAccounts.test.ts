@@ -4,7 +4,7 @@ import { describe, it } from 'node:test';
 import { AttemptLimits, LIMITS } from '../src/accountsLimiter';
 import { AccountStore } from '../src/accountsStore';
 import { BUSY_LOGINS, HASH_CONCURRENCY } from '../src/hashQueue';
-import { login, loginLoops, register, timed } from './accountsClient';
+import { login, loginLoops, register, registerWhenServed, timed } from './accountsClient';
 import { crowd, holdHashes, realCost, serve, until } from './helpers';
 
 /**
@@ -96,11 +96,7 @@ describe('120 accounts an attacker made, each logging in to itself on two connec
       // comes back until it is in.
       await crowd(
         attackers.map(({ address, account }) => async () => {
-          for (;;) {
-            const reply = await register(server, account, { from: address, agent: false });
-            if (reply.status === 200) return;
-            assert.equal(reply.status, 503);
-          }
+          assert.equal((await registerWhenServed(server, account, { from: address, agent: false })).status, 200);
         }),
         24,
       );
