@@ -237,15 +237,22 @@ async function makeOwnAccounts(server: RunningServer, attackers: OwnAccounts[]):
 }
 
 /**
- * The owner's logins at its known address, and `others` timed after them,
- * while the attacker's accounts log in from a child process, once its
- * logins flow and the queue holds some of them.
+ * The attacker's accounts logging in from a child process, once its logins
+ * flow and the queue holds some of them; and the hashes queued then.
  */
-async function duringOwnAccounts(server: RunningServer, crowd: OwnAccounts[], owner: User, others: () => Promise<number[]> = async () => []) {
+async function ownAccountsFlowing(server: RunningServer, crowd: OwnAccounts[]) {
   const flood = await startChild(['--own-accounts', server.url, JSON.stringify(crowd)], 'the attacker');
   if ((await flood.next()) !== 'steady') throw new Error('the attacker ended before its logins flowed');
   await until('a queue of the attacker\'s logins', () => server.hashLoad().queued >= 2 * HASH_CONCURRENCY, 30_000);
-  const queued = server.hashLoad().queued;
+  return { flood, queued: server.hashLoad().queued };
+}
+
+/**
+ * The owner's logins at its known address, and `others` timed after them,
+ * while the attacker's accounts log in (see `ownAccountsFlowing`).
+ */
+async function duringOwnAccounts(server: RunningServer, crowd: OwnAccounts[], owner: User, others: () => Promise<number[]> = async () => []) {
+  const { flood, queued } = await ownAccountsFlowing(server, crowd);
   const times = await victimLogins(server.url, owner, OWNER_LOGINS);
   const more = await others();
   const report = JSON.parse(await flood.finish()) as CrowdReport;
@@ -266,10 +273,7 @@ interface CrowdReport {
  * signed up from, as owners logging in a few times an hour are.
  */
 async function beforeAndOnceBusy(server: RunningServer, crowd: OwnAccounts[], early: User[], late: User[]) {
-  const flood = await startChild(['--own-accounts', server.url, JSON.stringify(crowd)], 'the attacker');
-  if ((await flood.next()) !== 'steady') throw new Error('the attacker ended before its logins flowed');
-  await until('a queue of the attacker\'s logins', () => server.hashLoad().queued >= 2 * HASH_CONCURRENCY, 30_000);
-  const queued = server.hashLoad().queued;
+  const { flood, queued } = await ownAccountsFlowing(server, crowd);
   const first: number[] = [];
   for (const owner of early) first.push(...(await victimLogins(server.url, owner, 1)));
   if ((await flood.next()) !== 'busy') throw new Error('the attacker ended before its accounts were busy');
