@@ -229,6 +229,31 @@ describe('an account\'s recent logins, for the hash queue', () => {
   });
 });
 
+describe('an address known to an account, under a clock stepped back', () => {
+  it('is known for 30 days from now at most: a login noted "in the future" counts as noted now', async () => {
+    const store = new AccountStore(path.join(scratchDir(), 'stepped.db'));
+    after(() => store.close());
+    let clock = 0;
+    const l = new AttemptLimits(store, () => clock);
+    const account = (email: string) => ({ email, emailKey: email, username: 'NA', name: 'Sam', surname: 'NA', passwordHash: 'x' });
+    const home = '192.0.2.1';
+    await l.addAccount(account('sam@example.com'), home);
+    const day = 24 * 60 * 60_000;
+    clock = -day;
+    // Whoever notes an address next, another account's sign-up here, brings the notes from "the future" back to now.
+    await l.addAccount(account('other@example.com'), '198.51.100.1');
+    const knownAt = async (now: number) => {
+      clock = now;
+      const attempt = await l.beginLogin('sam@example.com', home);
+      assert.ok(typeof attempt === 'object', `refused: ${String(attempt)}`);
+      await attempt.abandoned();
+      return attempt.known;
+    };
+    assert.equal(await knownAt(-day + LIMITS.knownAddressMs), true);
+    assert.equal(await knownAt(-day + LIMITS.knownAddressMs + 1), false, '30 days from the step, not from the date noted before it');
+  });
+});
+
 describe('the hash gate', () => {
   /** Jobs that end when the test says so: `finish` ends the oldest running, `finishEach` the `n` oldest in turn, the gate starting the next after each. */
   function jobs() {
@@ -548,6 +573,33 @@ describe('the accounts service', () => {
     assert.deepEqual(await accounts.login('sam@example.com', 'right password', { address: '192.0.2.7' }), OUTCOMES.tooManyAttempts);
     clock.now = 60 * 60_000 + 1;
     assert.deepEqual(await accounts.login('sam@example.com', 'right password', { address: '192.0.2.7' }), OUTCOMES.loggedIn);
+    await accounts.close();
+  });
+
+  it('holds a client address to 100 logins with the right password an hour, over all its accounts, before any hashing', async () => {
+    const { accounts, clock } = setUp();
+    const address = '192.0.2.9';
+    const perAccount = LIMITS.loginsToAccount.limit;
+    // Enough accounts of its own to pass the address's limit within each account's.
+    const count = LIMITS.loginsFromAddress.limit / perAccount + 1;
+    for (let a = 0; a < count; a++) await accounts.register({ ...fields, email: `own${a}@example.com` }, { address });
+    const as = (a: number, from = address) => accounts.login(`own${a}@example.com`, 'right password', { address: from });
+    for (let i = 0; i < LIMITS.loginsFromAddress.limit; i++) {
+      clock.now += 1000;
+      assert.deepEqual(await as(Math.floor(i / perAccount)), OUTCOMES.loggedIn, `login ${i}`);
+    }
+    const fresh = count - 1;
+    const scrypt = countScrypt();
+    try {
+      assert.deepEqual(await as(fresh), OUTCOMES.tooManyAttempts, 'an account that has not logged in yet, at the same address');
+      assert.equal(scrypt.mock.callCount(), 0);
+    } finally {
+      scrypt.mock.restore();
+    }
+    assert.deepEqual(await as(fresh, '198.51.100.1'), OUTCOMES.loggedIn, 'the same account at another address');
+    // The first of the hundred ages out an hour after it was made.
+    clock.now = 1000 + LIMITS.loginsFromAddress.windowMs;
+    assert.deepEqual(await as(fresh), OUTCOMES.loggedIn);
     await accounts.close();
   });
 
