@@ -3,6 +3,7 @@ import crypto from 'node:crypto';
 import { once, type EventEmitter } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { setTimeout as sleep } from 'node:timers/promises';
 import path from 'node:path';
@@ -148,6 +149,24 @@ export function rawRequest(
     });
     req.on('error', reject);
     req.end();
+  });
+}
+
+/**
+ * Sends `request` as it is written, on a connection of its own, and gives all
+ * that comes back until the server closes it: for what no HTTP client would
+ * send, a malformed request or a body that never comes.
+ */
+export function exchange(server: RunningServer, request: string): Promise<string> {
+  return new Promise((resolve) => {
+    const socket = connect({ host: '127.0.0.1', port: server.port });
+    let received = '';
+    socket.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
+    // A reset after the reply (the server closing on bytes it did not read) ends the exchange too.
+    socket.on('error', () => {});
+    socket.on('close', () => resolve(received));
+    // Not ended: a half-closed connection may lose its reply. Every use has the server close it.
+    socket.write(request);
   });
 }
 
