@@ -29,9 +29,11 @@ describe('one address logging in to an account of its own on 30 connections at o
     const hashes = holdHashes();
     const flood = loginLoops(server, made.email, made.password, attacker, 30, stop.signal);
     try {
-      await until('every slot hashing for the attacker and more of its logins waiting', () => {
+      // All the checks its account may have in flight at its address, so that no more of its logins join
+      // the queue (they are refused at the door) and what comes next is the others'.
+      await until('every slot hashing for the attacker and the rest of its logins in flight waiting', () => {
         const load = server.hashLoad();
-        return hashes.started() === HASH_CONCURRENCY && load.queued >= 5;
+        return hashes.started() === HASH_CONCURRENCY && load.queued === LIMITS.loginsPerAccount.limit - HASH_CONCURRENCY;
       });
       const queuedBefore = server.hashLoad().queued;
       const others = [
