@@ -194,21 +194,30 @@ describe('the attempts table\'s shares', () => {
   });
 });
 
+/** An account as the store takes it: the hash is never checked here. */
+const newAccount = (email: string) => ({ email, emailKey: email, username: 'NA', name: 'Sam', surname: 'NA', passwordHash: 'x' });
+
+/** Attempt limits over a fresh store and a clock the test sets, with sam@example.com signed up from `home` at 0. */
+async function samSignedUpAt(home: string) {
+  const store = new AccountStore(path.join(scratchDir(), 'sam.db'));
+  after(() => store.close());
+  const clock = { now: 0 };
+  const limits = new AttemptLimits(store, () => clock.now);
+  await limits.addAccount(newAccount('sam@example.com'), home);
+  /** Sam's login from `address` as counted: refused is a failure here. */
+  const begin = async (address: string) => {
+    const attempt = await limits.beginLogin('sam@example.com', address);
+    assert.ok(typeof attempt === 'object', `refused: ${String(attempt)}`);
+    return attempt;
+  };
+  return { limits, clock, begin };
+}
+
 describe('an account\'s recent logins, for the hash queue', () => {
   it('counts its right-password logins of the last hour from any address, checks in progress too, read at a known address only', async () => {
-    const store = new AccountStore(path.join(scratchDir(), 'recent.db'));
-    after(() => store.close());
-    let clock = 0;
-    const l = new AttemptLimits(store, () => clock);
-    const sam = 'sam@example.com';
     const home = '192.0.2.1';
     const other = '198.51.100.1';
-    await l.addAccount({ email: sam, emailKey: sam, username: 'NA', name: 'Sam', surname: 'NA', passwordHash: 'x' }, home);
-    const begin = async (address: string) => {
-      const attempt = await l.beginLogin(sam, address);
-      assert.ok(typeof attempt === 'object', `refused: ${String(attempt)}`);
-      return attempt;
-    };
+    const { clock, begin } = await samSignedUpAt(home);
     const first = await begin(home);
     assert.deepEqual([first.known, first.recentLogins], [true, 0]);
     await first.succeeded();
@@ -224,28 +233,22 @@ describe('an account\'s recent logins, for the hash queue', () => {
     const next = await begin(home);
     assert.equal(next.recentLogins, 3, 'a wrong password is no login');
     await next.abandoned();
-    clock = LIMITS.loginsToAccount.windowMs;
+    clock.now = LIMITS.loginsToAccount.windowMs;
     assert.equal((await begin(home)).recentLogins, 0, 'an hour later');
   });
 });
 
 describe('an address known to an account, under a clock stepped back', () => {
   it('is known for 30 days from now at most: a login noted "in the future" counts as noted now', async () => {
-    const store = new AccountStore(path.join(scratchDir(), 'stepped.db'));
-    after(() => store.close());
-    let clock = 0;
-    const l = new AttemptLimits(store, () => clock);
-    const account = (email: string) => ({ email, emailKey: email, username: 'NA', name: 'Sam', surname: 'NA', passwordHash: 'x' });
     const home = '192.0.2.1';
-    await l.addAccount(account('sam@example.com'), home);
+    const { limits, clock, begin } = await samSignedUpAt(home);
     const day = 24 * 60 * 60_000;
-    clock = -day;
+    clock.now = -day;
     // Whoever notes an address next, another account's sign-up here, brings the notes from "the future" back to now.
-    await l.addAccount(account('other@example.com'), '198.51.100.1');
+    await limits.addAccount(newAccount('other@example.com'), '198.51.100.1');
     const knownAt = async (now: number) => {
-      clock = now;
-      const attempt = await l.beginLogin('sam@example.com', home);
-      assert.ok(typeof attempt === 'object', `refused: ${String(attempt)}`);
+      clock.now = now;
+      const attempt = await begin(home);
       await attempt.abandoned();
       return attempt.known;
     };
