@@ -29,7 +29,8 @@ import { runInNewContext } from 'node:vm';
 import { SCRYPT_LOG_N } from '../server/src/accountsPassword';
 import { BUSY_LOGINS, HASH_CONCURRENCY } from '../server/src/hashQueue';
 import { startServer, type RunningServer } from '../server/src/server';
-import { FORM_TYPE, LOGIN, REGISTER, loginForm, registerForm } from '../server/test/accountsClient';
+import { FORM_TYPE, LOGIN, REGISTER, loginForm, registerForm, registerWhenServed } from '../server/test/accountsClient';
+import { crowd, until } from '../server/test/helpers';
 import { median } from './stats';
 
 const CLIENTS = [1, 4, 16];
@@ -230,30 +231,28 @@ async function ownAccountsProcess(url: string, spec: string): Promise<void> {
 }
 
 /** Signs up the attacker's accounts (a few dozen at a time, as the queue lets them in). */
-async function makeOwnAccounts(url: string, crowd: OwnAccounts[]): Promise<void> {
-  const users = crowd.flatMap(({ address, emails }) => emails.map((email) => ({ email, address })));
-  await inTurns(users.map((user) => () => signUp(url, user, OWN_PASSWORD)), 24);
+async function makeOwnAccounts(server: RunningServer, attackers: OwnAccounts[]): Promise<void> {
+  const users = attackers.flatMap(({ address, emails }) => emails.map((email) => ({ email, address })));
+  await crowd(users.map((user) => () => signUp(server, user, OWN_PASSWORD)), 24);
 }
 
-/** Waits until `holds`, looking every 20 ms, for at most `ms`. */
-async function until(holds: () => boolean, ms: number, what: string): Promise<void> {
-  const deadline = performance.now() + ms;
-  while (!holds()) {
-    if (performance.now() > deadline) throw new Error(`no ${what} within ${ms} ms`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
+/**
+ * The attacker's accounts logging in from a child process, once its logins
+ * flow and the queue holds some of them; and the hashes queued then.
+ */
+async function ownAccountsFlowing(server: RunningServer, crowd: OwnAccounts[]) {
+  const flood = await startChild(['--own-accounts', server.url, JSON.stringify(crowd)], 'the attacker');
+  if ((await flood.next()) !== 'steady') throw new Error('the attacker ended before its logins flowed');
+  await until('a queue of the attacker\'s logins', () => server.hashLoad().queued >= 2 * HASH_CONCURRENCY, 30_000);
+  return { flood, queued: server.hashLoad().queued };
 }
 
 /**
  * The owner's logins at its known address, and `others` timed after them,
- * while the attacker's accounts log in from a child process, once its
- * logins flow and the queue holds some of them.
+ * while the attacker's accounts log in (see `ownAccountsFlowing`).
  */
 async function duringOwnAccounts(server: RunningServer, crowd: OwnAccounts[], owner: User, others: () => Promise<number[]> = async () => []) {
-  const flood = await startChild(['--own-accounts', server.url, JSON.stringify(crowd)], 'the attacker');
-  if ((await flood.next()) !== 'steady') throw new Error('the attacker ended before its logins flowed');
-  await until(() => server.hashLoad().queued >= 2 * HASH_CONCURRENCY, 30_000, 'queue of the attacker\'s logins');
-  const queued = server.hashLoad().queued;
+  const { flood, queued } = await ownAccountsFlowing(server, crowd);
   const times = await victimLogins(server.url, owner, OWNER_LOGINS);
   const more = await others();
   const report = JSON.parse(await flood.finish()) as CrowdReport;
@@ -274,10 +273,7 @@ interface CrowdReport {
  * signed up from, as owners logging in a few times an hour are.
  */
 async function beforeAndOnceBusy(server: RunningServer, crowd: OwnAccounts[], early: User[], late: User[]) {
-  const flood = await startChild(['--own-accounts', server.url, JSON.stringify(crowd)], 'the attacker');
-  if ((await flood.next()) !== 'steady') throw new Error('the attacker ended before its logins flowed');
-  await until(() => server.hashLoad().queued >= 2 * HASH_CONCURRENCY, 30_000, 'queue of the attacker\'s logins');
-  const queued = server.hashLoad().queued;
+  const { flood, queued } = await ownAccountsFlowing(server, crowd);
   const first: number[] = [];
   for (const owner of early) first.push(...(await victimLogins(server.url, owner, 1)));
   if ((await flood.next()) !== 'busy') throw new Error('the attacker ended before its accounts were busy');
@@ -358,25 +354,9 @@ interface User {
 }
 
 /** Signs `user` up from its address, again while the queue answers busy. */
-async function signUp(url: string, user: User, secret = password): Promise<void> {
-  const agent = new Agent({ localAddress: user.address });
-  try {
-    for (;;) {
-      const status = await postFrom(url, agent, REGISTER, registerForm({ password: secret, name: 'Bench', email: user.email }));
-      if (status === 200) return;
-      if (status !== 503) throw new Error(`the sign-up of ${user.email} answered ${status}`);
-    }
-  } finally {
-    agent.destroy();
-  }
-}
-
-/** Runs `jobs` with at most `width` at once. */
-async function inTurns(jobs: (() => Promise<void>)[], width: number): Promise<void> {
-  let next = 0;
-  await Promise.all(Array.from({ length: width }, async () => {
-    while (next < jobs.length) await jobs[next++]!();
-  }));
+async function signUp(server: RunningServer, user: User, secret = password): Promise<void> {
+  const { status } = await registerWhenServed(server, { password: secret, name: 'Bench', email: user.email }, { from: user.address, agent: false });
+  if (status !== 200) throw new Error(`the sign-up of ${user.email} answered ${status}`);
 }
 
 /** The user's logins, one after another, from its own address; each one's time in ms. */
@@ -495,7 +475,7 @@ async function main(): Promise<void> {
     );
     // Owners who log in once each during the flood of 120 /24s: a few while its accounts are quiet, more once they are busy.
     const crowdOwners = Array.from({ length: 3 + OWNER_LOGINS }, (_, i): User => ({ email: `owner.crowd${i}@example.com`, address: `127.0.0.${30 + i}` }));
-    await Promise.all([...users, ...crowdOwners].map((user) => signUp(server.url, user)));
+    await Promise.all([...users, ...crowdOwners].map((user) => signUp(server, user)));
     const [victimQuiet, victimAttacked, ownerCalm, ownerFlood, ownerOwn, ownerBlock] = users as [User, User, User, User, User, User];
 
     // Baseline: bare scrypt, one at a time and as many at once as the service lets run.
@@ -597,7 +577,7 @@ async function main(): Promise<void> {
     ];
     const oneBlock: OwnAccounts[] = Array.from({ length: 120 }, (_, i) => ({ address: `127.0.41.${1 + i}`, emails: [`block${i}@example.com`], connections: 2 }));
     const manyBlocks: OwnAccounts[] = Array.from({ length: 120 }, (_, i) => ({ address: `127.${60 + i}.0.1`, emails: [`blocks${i}@example.com`], connections: 2 }));
-    await makeOwnAccounts(server.url, [...oneAddress, ...oneBlock, ...manyBlocks]);
+    await makeOwnAccounts(server, [...oneAddress, ...oneBlock, ...manyBlocks]);
     const rounds = 3;
     const own = await duringOwnAccounts(server, oneAddress, ownerOwn, async () => {
       const times: number[] = [];

@@ -177,19 +177,14 @@ export class AttemptLimits {
   async beginLogin(emailKey: string, address: string): Promise<LoginAttempt | Refused> {
     const now = this.now();
     const group = addressGroup(address);
-    const loginsKey = `logged in ${emailKey}`;
-    const { known, recentLogins } = await this.store.whenFree(() => {
-      const atKnown = this.store.isKnownAddress(emailKey, group, now - LIMITS.knownAddressMs);
-      // Read only where it is used: the owners' queue.
-      return { known: atKnown, recentLogins: atKnown ? this.store.liveAttempts(loginsKey, now) : 0 };
-    });
+    const known = await this.store.whenFree(() => this.store.isKnownAddress(emailKey, group, now - LIMITS.knownAddressMs));
     const account: AttemptRule = {
       key: known ? `login ${emailKey} from ${group}` : `login ${emailKey}`,
       ...LIMITS.loginsPerAccount,
     };
     const failures: AttemptRule[] = known ? [account] : [account, { key: `failed from ${group}`, ...LIMITS.failuresPerAddress }];
     const logins: AttemptRule[] = [
-      { key: loginsKey, ...LIMITS.loginsToAccount },
+      { key: `logged in ${emailKey}`, ...LIMITS.loginsToAccount },
       { key: `logged in from ${group}`, ...LIMITS.loginsFromAddress },
     ];
     // The owner's own count is bounded by accounts × known groups × its limit: it may pass the
@@ -200,7 +195,8 @@ export class AttemptLimits {
     const loginIds = counted.ids.slice(failures.length);
     return {
       known,
-      recentLogins,
+      // The account's logins (the first of `logins`) as the count found them; only the owners' queue uses it.
+      recentLogins: known ? counted.before[failures.length]! : 0,
       succeeded: async () => {
         const note = this.note(address, this.now());
         // Strangers' failures stay until they age out: the owner's login gives an attacker no fresh guesses.

@@ -131,8 +131,8 @@ export interface Room {
   bounds?: KindBounds;
 }
 
-/** The ids of the attempts counted, one per rule; or why none was. */
-export type Counted = { ids: number[] } | 'blocked' | 'full';
+/** The ids of the attempts counted, and each rule's live attempts before them, one per rule; or why none was. */
+export type Counted = { ids: number[]; before: number[] } | 'blocked' | 'full';
 
 /** The one rule for when two addresses belong to the same account. */
 export const emailKey = (email: string): string => email.trim().toLowerCase();
@@ -446,7 +446,12 @@ export class AccountStore {
       // table a batch at a time. On a clock that never steps back no row is touched.
       for (const rule of rules) this.bringKeyForward.run({ now, key: rule.key });
       this.bringForward.run({ now, batch: SWEEP_BATCH });
-      for (const rule of rules) if (this.live.get(rule.key, now)!.n >= rule.limit) return 'blocked';
+      const before: number[] = [];
+      for (const rule of rules) {
+        const live = this.live.get(rule.key, now)!.n;
+        if (live >= rule.limit) return 'blocked';
+        before.push(live);
+      }
       if (!this.fits(room, rules.length)) {
         this.sweepAll.run(now);
         if (!this.fits(room, rules.length)) return 'full';
@@ -454,7 +459,7 @@ export class AccountStore {
       const ids = rules.map((rule) =>
         Number(this.addAttempt.run(rule.key, now + rule.windowMs, room.kind, room.prefix, rule.windowMs).lastInsertRowid),
       );
-      return { ids };
+      return { ids, before };
     });
     return (rules: readonly AttemptRule[], now: number, room: Room) => run.immediate(rules, now, room);
   }

@@ -130,12 +130,10 @@ interface Connection {
   inFlight: number;
   /** Requests read whose turn has not come, oldest first. */
   waiting: (() => void)[];
-  /** A request's handler is at work, or its reply is still going out. */
-  running: boolean;
   /** Reply bytes the network has taken so far, and when that last changed. */
   taken: number;
   takenAt: number;
-  /** The request being handled, until its reply has gone out. */
+  /** The request whose handler is at work or whose reply is still going out; the next waits for it. */
   current?: IncomingMessage;
   /** Bytes read from the socket when it last had no request in progress: more since then are a request arriving. */
   readWhenIdle: number;
@@ -313,7 +311,6 @@ export function guardConnections(server: Server, options: GuardOptions): Connect
       doneAt: now,
       inFlight: 0,
       waiting: [],
-      running: false,
       taken: 0,
       takenAt: now,
       readWhenIdle: 0,
@@ -329,11 +326,8 @@ export function guardConnections(server: Server, options: GuardOptions): Connect
   });
 
   const next = (c: Connection) => {
-    if (c.running || c.socket.destroyed) return;
-    const start = c.waiting.shift();
-    if (!start) return;
-    c.running = true;
-    start();
+    if (c.current || c.socket.destroyed) return;
+    c.waiting.shift()?.();
   };
 
   /** Takes a request into its connection's line; `handle` runs once the replies before it have gone out. */
@@ -355,7 +349,6 @@ export function guardConnections(server: Server, options: GuardOptions): Connect
       c.inFlight--;
       c.doneAt = performance.now();
       if (c.inFlight === 0) c.readWhenIdle = c.socket.bytesRead;
-      c.running = false;
       next(c);
     };
     // 'finish' once the network has taken the whole reply; 'close' too when the connection went first.

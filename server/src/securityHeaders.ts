@@ -33,7 +33,7 @@ export function pagePolicy(origins: readonly string[] = []): string {
 }
 
 /** For every reply that is not a page: nothing it holds may run or load anything, even when opened as a document. */
-export const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'";
+const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
 /**
  * For the web build's service worker script. A worker runs under the policy

@@ -117,6 +117,14 @@ export const register = (server: Reachable, a: NewUser, options?: PostOptions) =
 export const login = (server: Reachable, email: string, password: string, options?: PostOptions) =>
   post(server, LOGIN, loginForm(email, password), options);
 
+/** Signs `a` up, again each time the hash queue answers busy (503), as a user would: the first other answer. */
+export async function registerWhenServed(server: Reachable, a: NewUser, options?: PostOptions): Promise<Reply> {
+  for (;;) {
+    const reply = await register(server, a, options);
+    if (reply.status !== 503) return reply;
+  }
+}
+
 /**
  * `connections` loops, each logging in to `email` with its password from `from` as fast as the
  * answers come, until `stop` aborts; the tally counts the answers by status.

@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import { mkdirSync, statSync, writeFileSync, chmodSync } from 'node:fs';
-import { connect } from 'node:net';
 import path from 'node:path';
 import { once, setMaxListeners } from 'node:events';
 import { createInterface } from 'node:readline';
@@ -11,7 +10,7 @@ import { OUTCOMES } from '../src/accounts';
 import { LIMITS } from '../src/accountsLimiter';
 import { HASH_CONCURRENCY } from '../src/hashQueue';
 import { assertEnvelope, CHEAP, FORM_TYPE, inspect, login, LOGIN, register, type Reply } from './accountsClient';
-import { crowd, holdHashes, rawRequest, realCost, runService, scratchDir, serve, until } from './helpers';
+import { crowd, exchange, holdHashes, rawRequest, realCost, runService, scratchDir, serve, until } from './helpers';
 
 /** The i-th of many loopback clients: 127.0.1.1, 127.0.1.2, … each a client address of its own to the server. */
 const client = (i: number) => `127.0.${1 + Math.floor(i / 250)}.${1 + (i % 250)}`;
@@ -228,13 +227,8 @@ describe('the accounts file\'s modes', () => {
 describe('a client sending its form slowly', () => {
   it('gets 408 after 5 seconds, and the connection is closed', async () => {
     const server = await serve(CHEAP);
-    const socket = connect({ host: '127.0.0.1', port: server.port });
-    await new Promise((resolve) => socket.once('connect', resolve));
-    socket.write(`POST ${LOGIN} HTTP/1.1\r\nHost: x\r\nContent-Type: ${FORM_TYPE}\r\nContent-Length: 100\r\n\r\nuser_email=a%40b.co`);
     const started = performance.now();
-    let received = '';
-    socket.on('data', (c: Buffer) => (received += c.toString('utf8')));
-    await new Promise((resolve) => socket.once('close', resolve));
+    const received = await exchange(server, `POST ${LOGIN} HTTP/1.1\r\nHost: x\r\nContent-Type: ${FORM_TYPE}\r\nContent-Length: 100\r\n\r\nuser_email=a%40b.co`);
     const waited = performance.now() - started;
     assert.ok(waited >= 4_900 && waited < 8_000, `closed after ${Math.round(waited)} ms`);
     assert.match(received, /^HTTP\/1\.1 408 /);

@@ -8,7 +8,7 @@ import { AttemptLimits, LIMITS, tableBounds } from '../src/accountsLimiter';
 import { createPasswords, StoredHashError } from '../src/accountsPassword';
 import { AccountStore, type Counted, type Room } from '../src/accountsStore';
 import { addressGroup, addressPrefix } from '../src/addresses';
-import { BUSY_LOGINS, ClientGoneError, HashGate, HashQueueFullError, QUIET_TURNS, type HashCaller } from '../src/hashQueue';
+import { BUSY_LOGINS, ClientGoneError, HashGate, HashQueueFullError, QUIET_TURNS, type GateOptions, type HashCaller } from '../src/hashQueue';
 import { scratchDir } from './helpers';
 
 /** Counts the scrypt runs, whoever asks for them, and lets them through. */
@@ -194,21 +194,30 @@ describe('the attempts table\'s shares', () => {
   });
 });
 
+/** An account as the store takes it: the hash is never checked here. */
+const newAccount = (email: string) => ({ email, emailKey: email, username: 'NA', name: 'Sam', surname: 'NA', passwordHash: 'x' });
+
+/** Attempt limits over a fresh store and a clock the test sets, with sam@example.com signed up from `home` at 0. */
+async function samSignedUpAt(home: string) {
+  const store = new AccountStore(path.join(scratchDir(), 'sam.db'));
+  after(() => store.close());
+  const clock = { now: 0 };
+  const limits = new AttemptLimits(store, () => clock.now);
+  await limits.addAccount(newAccount('sam@example.com'), home);
+  /** Sam's login from `address` as counted: refused is a failure here. */
+  const begin = async (address: string) => {
+    const attempt = await limits.beginLogin('sam@example.com', address);
+    assert.ok(typeof attempt === 'object', `refused: ${String(attempt)}`);
+    return attempt;
+  };
+  return { limits, clock, begin };
+}
+
 describe('an account\'s recent logins, for the hash queue', () => {
   it('counts its right-password logins of the last hour from any address, checks in progress too, read at a known address only', async () => {
-    const store = new AccountStore(path.join(scratchDir(), 'recent.db'));
-    after(() => store.close());
-    let clock = 0;
-    const l = new AttemptLimits(store, () => clock);
-    const sam = 'sam@example.com';
     const home = '192.0.2.1';
     const other = '198.51.100.1';
-    await l.addAccount({ email: sam, emailKey: sam, username: 'NA', name: 'Sam', surname: 'NA', passwordHash: 'x' }, home);
-    const begin = async (address: string) => {
-      const attempt = await l.beginLogin(sam, address);
-      assert.ok(typeof attempt === 'object', `refused: ${String(attempt)}`);
-      return attempt;
-    };
+    const { clock, begin } = await samSignedUpAt(home);
     const first = await begin(home);
     assert.deepEqual([first.known, first.recentLogins], [true, 0]);
     await first.succeeded();
@@ -224,24 +233,77 @@ describe('an account\'s recent logins, for the hash queue', () => {
     const next = await begin(home);
     assert.equal(next.recentLogins, 3, 'a wrong password is no login');
     await next.abandoned();
-    clock = LIMITS.loginsToAccount.windowMs;
+    clock.now = LIMITS.loginsToAccount.windowMs;
     assert.equal((await begin(home)).recentLogins, 0, 'an hour later');
   });
 });
 
+describe('an address known to an account, under a clock stepped back', () => {
+  it('is known for 30 days from now at most: a login noted "in the future" counts as noted now', async () => {
+    const home = '192.0.2.1';
+    const { limits, clock, begin } = await samSignedUpAt(home);
+    const day = 24 * 60 * 60_000;
+    clock.now = -day;
+    // Whoever notes an address next, another account's sign-up here, brings the notes from "the future" back to now.
+    await limits.addAccount(newAccount('other@example.com'), '198.51.100.1');
+    const knownAt = async (now: number) => {
+      clock.now = now;
+      const attempt = await begin(home);
+      await attempt.abandoned();
+      return attempt.known;
+    };
+    assert.equal(await knownAt(-day + LIMITS.knownAddressMs), true);
+    assert.equal(await knownAt(-day + LIMITS.knownAddressMs + 1), false, '30 days from the step, not from the date noted before it');
+  });
+});
+
 describe('the hash gate', () => {
-  /** Jobs that end when the test says so. */
+  /** Jobs that end when the test says so: `finish` ends the oldest running, `finishEach` the `n` oldest in turn, the gate starting the next after each. */
   function jobs() {
     const ends: (() => void)[] = [];
+    const finish = () => ends.shift()!();
     return {
       job: () => new Promise<void>((resolve) => ends.push(resolve)),
-      finish: () => ends.shift()!(),
+      finish,
+      async finishEach(n: number) {
+        for (let i = 0; i < n; i++) {
+          finish();
+          await new Promise(setImmediate);
+        }
+      },
     };
+  }
+
+  /**
+   * A gate of one slot whose jobs note the order they start in. `outcome`
+   * gives what became of one, hashed or refused; `drain` runs them one at a
+   * time until `all` are done (`hashes` of them hashed) and gives the order.
+   */
+  function oneSlot(options: Partial<GateOptions> = {}) {
+    const gate = new HashGate({ concurrency: 1, maxWaitMs: 60_000, maxWaiting: 100, firstGuessMs: 10, now: () => 0, ...options });
+    const { job, finish, finishEach } = jobs();
+    const order: string[] = [];
+    const queue = (name: string, caller: HashCaller) => gate.run(() => (order.push(name), job()), caller);
+    const outcome = (name: string, caller: HashCaller) =>
+      queue(name, caller).then(
+        () => `${name} hashed`,
+        (err: Error) => `${name} refused: ${err.name}`,
+      );
+    const drain = async (all: Promise<unknown>[], hashes = all.length): Promise<string[]> => {
+      while (order.length < hashes) {
+        finish();
+        await new Promise(setImmediate);
+      }
+      finish();
+      await Promise.allSettled(all);
+      return order;
+    };
+    return { gate, queue, outcome, drain, finishEach };
   }
 
   it('refuses at the door when the wait it foresees is too long, and frees the place of a client that left', async () => {
     const gate = new HashGate({ concurrency: 2, maxWaitMs: 1000, maxWaiting: 100, firstGuessMs: 400, now: () => 0 });
-    const { job, finish } = jobs();
+    const { job, finishEach } = jobs();
     const running = [gate.run(job), gate.run(job)];
     // Two slots of 400 ms: the n-th in line is foreseen to start after n/2 × 400 ms, so five may wait.
     const leaving = new AbortController();
@@ -255,10 +317,7 @@ describe('the hash gate', () => {
     const left = new AbortController();
     left.abort();
     await assert.rejects(gate.run(job, { signal: left.signal }), ClientGoneError);
-    for (let i = 0; i < 7; i++) {
-      finish();
-      await new Promise(setImmediate);
-    }
+    await finishEach(7);
     await Promise.all([...running, ...waiting]);
     assert.equal(gate.queued, 0);
   });
@@ -266,25 +325,18 @@ describe('the hash gate', () => {
   it('counts a request\'s wait from its arrival, so time spent before the queue is time it has not got', async () => {
     const clock = 10_000;
     const gate = new HashGate({ concurrency: 1, maxWaitMs: 1000, maxWaiting: 100, firstGuessMs: 400, now: () => clock });
-    const { job, finish } = jobs();
+    const { job, finishEach } = jobs();
     const running = gate.run(job);
     // 400 ms foreseen for the first in line, 800 for the second.
     const first = gate.run(job, { since: clock - 500 });
     await assert.rejects(gate.run(job, { since: clock - 300 }), HashQueueFullError);
     const second = gate.run(job, { since: clock - 100 });
-    for (let i = 0; i < 3; i++) {
-      finish();
-      await new Promise(setImmediate);
-    }
+    await finishEach(3);
     await Promise.all([running, first, second]);
   });
 
   it('serves one waiting hash of each address group before a group\'s second, and the owner\'s before all', async () => {
-    const gate = new HashGate({ concurrency: 1, maxWaitMs: 60_000, maxWaiting: 100, firstGuessMs: 10, now: () => 0 });
-    const { job, finish } = jobs();
-    const order: string[] = [];
-    const queue = (name: string, caller: { group: string; priority?: boolean }) =>
-      gate.run(() => (order.push(name), job()), caller);
+    const { gate, queue, drain, finishEach } = oneSlot();
     const all = [queue('first', { group: 'a' })];
     for (let i = 1; i <= 4; i++) all.push(queue(`a${i}`, { group: 'a' }));
     all.push(queue('b1', { group: 'b' }), queue('b2', { group: 'b' }), queue('c1', { group: 'c' }));
@@ -293,38 +345,15 @@ describe('the hash gate', () => {
     assert.equal(gate.foreseenWaitMs({ group: 'd' }), 3 * 10);
     assert.equal(gate.foreseenWaitMs({ group: 'a' }), 8 * 10);
     assert.equal(gate.foreseenWaitMs({ group: 'a', priority: true }), 10);
-    for (let i = 0; i < 2; i++) {
-      finish();
-      await new Promise(setImmediate);
-    }
+    await finishEach(2);
     // Arriving late, the owner goes first, and a new group joins the round being served.
     all.push(queue('owner', { group: 'a', priority: true }), queue('d1', { group: 'd' }), queue('c2', { group: 'c' }));
-    while (order.length < all.length) {
-      finish();
-      await new Promise(setImmediate);
-    }
-    finish();
-    await Promise.all(all);
     // c2 comes after c1 had its turn, yet goes before a's third: it is c's second.
-    assert.deepEqual(order, ['first', 'b1', 'c1', 'owner', 'd1', 'a1', 'b2', 'c2', 'a2', 'a3', 'a4']);
+    assert.deepEqual(await drain(all), ['first', 'b1', 'c1', 'owner', 'd1', 'a1', 'b2', 'c2', 'a2', 'a3', 'a4']);
   });
 
-  /** Runs the gate's jobs one at a time until `all` are done (`hashes` of them hashed), and gives the order they started in. */
-  async function drain(all: Promise<unknown>[], order: string[], finish: () => void, hashes = all.length): Promise<string[]> {
-    while (order.length < hashes) {
-      finish();
-      await new Promise(setImmediate);
-    }
-    finish();
-    await Promise.allSettled(all);
-    return order;
-  }
-
   it('gives the strangers every other turn however many hashes the owners\' queue holds', async () => {
-    const gate = new HashGate({ concurrency: 1, maxWaitMs: 60_000, maxWaiting: 100, firstGuessMs: 10, now: () => 0 });
-    const { job, finish } = jobs();
-    const order: string[] = [];
-    const queue = (name: string, caller: HashCaller) => gate.run(() => (order.push(name), job()), caller);
+    const { gate, queue, drain } = oneSlot();
     // One account that an attacker made, logging in from the address it signed up from.
     const own = { group: 'a', account: 'made@example.com', priority: true };
     const all = [queue('first', own), queue('a1', own), queue('a2', own), queue('a3', own)];
@@ -334,14 +363,11 @@ describe('the hash gate', () => {
     // hash; an owner elsewhere behind the sign-up alone, its group's turn before the attacker's next.
     assert.equal(gate.foreseenWaitMs({ group: 'u' }), 5 * 10);
     assert.equal(gate.foreseenWaitMs({ group: 'o', priority: true }), 2 * 10);
-    assert.deepEqual(await drain(all, order, finish), ['first', 'sign-up', 'a1', 'new device', 'a2', 'a3']);
+    assert.deepEqual(await drain(all), ['first', 'sign-up', 'a1', 'new device', 'a2', 'a3']);
   });
 
   it('takes turns between blocks, then between the groups of a block, then between the accounts of a group', async () => {
-    const gate = new HashGate({ concurrency: 1, maxWaitMs: 60_000, maxWaiting: 100, firstGuessMs: 10, now: () => 0 });
-    const { job, finish } = jobs();
-    const order: string[] = [];
-    const queue = (name: string, caller: HashCaller) => gate.run(() => (order.push(name), job()), caller);
+    const { gate, queue, drain } = oneSlot();
     const all = [queue('first', { prefix: 'P1', group: 'g1' })];
     // Four groups of one block, each with a hash; a lone group of another; two accounts behind one address.
     for (let g = 1; g <= 4; g++) all.push(queue(`crowd${g}`, { prefix: 'P1', group: `g${g}` }));
@@ -351,20 +377,13 @@ describe('the hash gate', () => {
     // A newcomer from a fourth block waits for one turn of each block that has not had its turn in the
     // round: the crowd's block had it, with the first hash.
     assert.equal(gate.foreseenWaitMs({ prefix: 'P4', group: 'z' }), 3 * 10);
-    assert.deepEqual(await drain(all, order, finish), [
+    assert.deepEqual(await drain(all), [
       'first', 'lone', 'x1', 'crowd2', 'y1', 'crowd3', 'x2', 'crowd4', 'x3', 'crowd1',
     ]);
   });
 
   it('makes room in a full queue from the group holding the most, never from a smaller one', async () => {
-    const gate = new HashGate({ concurrency: 1, maxWaitMs: 60_000, maxWaiting: 4, firstGuessMs: 1, now: () => 0 });
-    const { job, finish } = jobs();
-    const order: string[] = [];
-    const outcome = (name: string, caller: HashCaller) =>
-      gate.run(() => (order.push(name), job()), caller).then(
-        () => `${name} hashed`,
-        (err: Error) => `${name} refused: ${err.name}`,
-      );
+    const { gate, outcome, drain } = oneSlot({ maxWaiting: 4, firstGuessMs: 1 });
     const all = [outcome('first', { group: 'a' })];
     for (let i = 1; i <= 3; i++) all.push(outcome(`a${i}`, { group: 'a' }));
     all.push(outcome('b1', { group: 'b' }));
@@ -373,7 +392,7 @@ describe('the hash gate', () => {
     // whose group would then hold as many as a, are refused.
     all.push(outcome('c1', { group: 'c' }), outcome('a4', { group: 'a' }), outcome('b2', { group: 'b' }));
     assert.equal(gate.queued, 4);
-    await drain(all, order, finish, 5);
+    await drain(all, 5);
     assert.deepEqual(await Promise.all(all), [
       'first hashed', 'a1 hashed', 'a2 hashed', 'a3 refused: HashQueueFullError', 'b1 hashed',
       'c1 hashed', 'a4 refused: HashQueueFullError', 'b2 refused: HashQueueFullError',
@@ -381,10 +400,7 @@ describe('the hash gate', () => {
   });
 
   it('serves quiet owners before busy ones, however many blocks the busy ones come from, and the busy a turn after each run of quiet ones', async () => {
-    const gate = new HashGate({ concurrency: 1, maxWaitMs: 60_000, maxWaiting: 100, firstGuessMs: 10, now: () => 0 });
-    const { job, finish } = jobs();
-    const order: string[] = [];
-    const queue = (name: string, caller: HashCaller) => gate.run(() => (order.push(name), job()), caller);
+    const { gate, queue, drain } = oneSlot();
     // Accounts an attacker made, each in a block of its own, each past the logins of a quiet account.
     const bot = (i: number): HashCaller => ({ prefix: `B${i}`, group: `b${i}`, account: `bot${i}`, priority: true, recentLogins: BUSY_LOGINS + i });
     const owner = (i: number): HashCaller => ({ prefix: `O${i}`, group: `o${i}`, account: `o${i}`, priority: true, recentLogins: BUSY_LOGINS - 1 });
@@ -399,18 +415,13 @@ describe('the hash gate', () => {
     assert.equal(gate.foreseenWaitMs(bot(9)), (quiet + 4) * 10);
     assert.equal(gate.foreseenWaitMs({ group: 'u' }), 3 * 10);
     const run = Array.from({ length: QUIET_TURNS }, (_, i) => `o${i + 1}`);
-    assert.deepEqual(await drain(all, order, finish), ['first', 'stranger', ...run, 'bot1', `o${quiet - 1}`, `o${quiet}`, 'bot2']);
+    assert.deepEqual(await drain(all), ['first', 'stranger', ...run, 'bot1', `o${quiet - 1}`, `o${quiet}`, 'bot2']);
   });
 
   it('makes room in a full owners\' queue from a busy account for a quiet one, never from a quiet one for a busy one', async () => {
-    const gate = new HashGate({ concurrency: 1, maxWaitMs: 60_000, maxWaiting: 3, firstGuessMs: 1, now: () => 0 });
-    const { job, finish } = jobs();
-    const order: string[] = [];
-    const outcome = (name: string, group: string, recentLogins: number) =>
-      gate.run(() => (order.push(name), job()), { group, priority: true, recentLogins }).then(
-        () => `${name} hashed`,
-        (err: Error) => `${name} refused: ${err.name}`,
-      );
+    const slot = oneSlot({ maxWaiting: 3, firstGuessMs: 1 });
+    const { gate, drain } = slot;
+    const outcome = (name: string, group: string, recentLogins: number) => slot.outcome(name, { group, priority: true, recentLogins });
     const quiet = 0;
     const busy = BUSY_LOGINS;
     const all = [outcome('first', 'q', quiet), outcome('q1', 'q', quiet), outcome('q2', 'q', quiet), outcome('b1', 'b', busy)];
@@ -420,7 +431,7 @@ describe('the hash gate', () => {
     // one takes the youngest place of the largest group.
     all.push(outcome('r1', 'r', quiet), outcome('b2', 'c', busy), outcome('s1', 's', quiet));
     assert.equal(gate.queued, 3);
-    await drain(all, order, finish, 4);
+    await drain(all, 4);
     assert.deepEqual(await Promise.all(all), [
       'first hashed', 'q1 hashed', 'q2 refused: HashQueueFullError', 'b1 refused: HashQueueFullError',
       'r1 hashed', 'b2 refused: HashQueueFullError', 's1 hashed',
@@ -429,15 +440,12 @@ describe('the hash gate', () => {
 
   it('keeps room for the owner when strangers fill the queue', async () => {
     const gate = new HashGate({ concurrency: 1, maxWaitMs: 60_000, maxWaiting: 3, firstGuessMs: 1, now: () => 0 });
-    const { job, finish } = jobs();
+    const { job, finishEach } = jobs();
     const all = Array.from({ length: 4 }, (_, i) => gate.run(job, { group: `g${i}` }));
     await assert.rejects(gate.run(job, { group: 'g9' }), HashQueueFullError);
     all.push(gate.run(job, { group: 'g0', priority: true }));
     assert.equal(gate.queued, 4);
-    for (let i = 0; i < 5; i++) {
-      finish();
-      await new Promise(setImmediate);
-    }
+    await finishEach(5);
     await Promise.all(all);
   });
 
@@ -568,6 +576,33 @@ describe('the accounts service', () => {
     assert.deepEqual(await accounts.login('sam@example.com', 'right password', { address: '192.0.2.7' }), OUTCOMES.tooManyAttempts);
     clock.now = 60 * 60_000 + 1;
     assert.deepEqual(await accounts.login('sam@example.com', 'right password', { address: '192.0.2.7' }), OUTCOMES.loggedIn);
+    await accounts.close();
+  });
+
+  it('holds a client address to 100 logins with the right password an hour, over all its accounts, before any hashing', async () => {
+    const { accounts, clock } = setUp();
+    const address = '192.0.2.9';
+    const perAccount = LIMITS.loginsToAccount.limit;
+    // Enough accounts of its own to pass the address's limit within each account's.
+    const count = LIMITS.loginsFromAddress.limit / perAccount + 1;
+    for (let a = 0; a < count; a++) await accounts.register({ ...fields, email: `own${a}@example.com` }, { address });
+    const as = (a: number, from = address) => accounts.login(`own${a}@example.com`, 'right password', { address: from });
+    for (let i = 0; i < LIMITS.loginsFromAddress.limit; i++) {
+      clock.now += 1000;
+      assert.deepEqual(await as(Math.floor(i / perAccount)), OUTCOMES.loggedIn, `login ${i}`);
+    }
+    const fresh = count - 1;
+    const scrypt = countScrypt();
+    try {
+      assert.deepEqual(await as(fresh), OUTCOMES.tooManyAttempts, 'an account that has not logged in yet, at the same address');
+      assert.equal(scrypt.mock.callCount(), 0);
+    } finally {
+      scrypt.mock.restore();
+    }
+    assert.deepEqual(await as(fresh, '198.51.100.1'), OUTCOMES.loggedIn, 'the same account at another address');
+    // The first of the hundred ages out an hour after it was made.
+    clock.now = 1000 + LIMITS.loginsFromAddress.windowMs;
+    assert.deepEqual(await as(fresh), OUTCOMES.loggedIn);
     await accounts.close();
   });
 

@@ -3,7 +3,7 @@ import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { after, describe, it } from 'node:test';
 import { HEADERS_TIMEOUT_MS, MOST_RECEIVING_MS, connectionLimits, descriptorLimit } from '../src/connections';
-import { runService, serve, until } from './helpers';
+import { runService, serve, until, type Change } from './helpers';
 
 /** A client socket and what became of it. */
 interface Probe {
@@ -34,6 +34,8 @@ function openProbes(port: number, localAddress: string, count: number, trickle =
 const REFUSED = /^(socket hang up|read ECONNRESET)$/;
 
 const openCount = (probes: readonly Probe[]) => probes.filter((p) => !p.closed).length;
+/** The events on which `openCount` changes. */
+const closes = (probes: readonly Probe[]): Change[] => probes.map((p) => [p.socket, 'close']);
 
 /** A plain GET from `localAddress` on a connection of its own: its status, or the error that ended it. */
 function getFrom(port: number, localAddress: string, target = '/privacy-policy'): Promise<number | string> {
@@ -46,6 +48,42 @@ function getFrom(port: number, localAddress: string, target = '/privacy-policy')
     req.on('error', (err) => resolve(err.message));
     req.end();
   });
+}
+
+/** A service that `runService` started under a limit of descriptors: where it listens, and its total cap. */
+interface Capped {
+  service: ReturnType<typeof runService>;
+  port: number;
+  total: number;
+}
+
+/**
+ * A newcomer's 20 plain GETs from `newcomer`, one after another, while `each`
+ * connections from every one of `holders` stay open, each opened again as soon
+ * as it is closed; they start once the service says it is at its total cap.
+ */
+async function newcomerAtTheCap({ service, port, total }: Capped, holders: readonly string[], each: number, newcomer: string) {
+  let holding = true;
+  const live = new Set<Socket>();
+  const hold = (localAddress: string) => {
+    const socket = connect({ host: '127.0.0.1', port, localAddress });
+    live.add(socket);
+    socket.on('error', () => {});
+    socket.on('close', () => {
+      live.delete(socket);
+      if (holding) hold(localAddress);
+    });
+  };
+  try {
+    for (const address of holders) for (let i = 0; i < each; i++) hold(address);
+    await until('every slot taken', () => service.output().stdout.includes(`connections at the total cap of ${total}:`), HEADERS_TIMEOUT_MS / 2, [[service.child.stdout, 'data']]);
+    const answers: (number | string)[] = [];
+    for (let i = 0; i < 20; i++) answers.push(await getFrom(port, newcomer));
+    return answers;
+  } finally {
+    holding = false;
+    for (const socket of live) socket.destroy();
+  }
 }
 
 describe('connection limits', () => {
@@ -93,7 +131,7 @@ describe(`one client holding connections open, under a limit of ${DESCRIPTORS} d
     all.push(...attacker);
 
     // Well before any timeout: the cap, not a clock, closed them.
-    await until(`all but ${perAddress} of the ${attacker.length} closed`, () => openCount(attacker) === perAddress, HEADERS_TIMEOUT_MS / 2);
+    await until(`all but ${perAddress} of the ${attacker.length} closed`, () => openCount(attacker) === perAddress, HEADERS_TIMEOUT_MS / 2, closes(attacker));
     assert.ok(attacker.filter((p) => p.closed).every((p) => p.received === ''), 'refused connections get no reply');
     assert.equal(await getFrom(port, '127.0.9.3'), 200);
     assert.match(String(await getFrom(port, '127.0.0.2')), REFUSED, 'the holder itself gets no more');
@@ -101,7 +139,7 @@ describe(`one client holding connections open, under a limit of ${DESCRIPTORS} d
     assert.equal(capLines?.length, 1, 'one line for the whole episode');
 
     // The held ones, silent or sending a header line each second, are cut by the header timeout.
-    await until('the held connections cut', () => openCount(attacker) === 0, HEADERS_TIMEOUT_MS + 5_000);
+    await until('the held connections cut', () => openCount(attacker) === 0, HEADERS_TIMEOUT_MS + 5_000, closes(attacker));
     const held = attacker.filter((p) => p.received !== '');
     assert.equal(held.length, perAddress);
     for (const probe of held) {
@@ -117,7 +155,7 @@ describe(`one client holding connections open, under a limit of ${DESCRIPTORS} d
     const neighbours = ['127.0.7.1', '127.0.7.2', '127.0.7.3'].flatMap((address) => openProbes(port, address, each));
     assert.ok(each < perAddress && neighbours.length > perPrefix);
     all.push(...neighbours);
-    await until(`${perPrefix} of the /24's held`, () => openCount(neighbours) === perPrefix, HEADERS_TIMEOUT_MS / 2);
+    await until(`${perPrefix} of the /24's held`, () => openCount(neighbours) === perPrefix, HEADERS_TIMEOUT_MS / 2, closes(neighbours));
     assert.equal(await getFrom(port, '127.0.8.1'), 200, 'another /24 is served');
     assert.ok(service.output().stdout.includes(`connections from 127.0.7.0/24 at the cap of ${perPrefix}: closing new ones\n`));
     for (const probe of neighbours) probe.socket.destroy();
@@ -129,7 +167,7 @@ describe(`one client holding connections open, under a limit of ${DESCRIPTORS} d
     const idle = ['127.0.20.1', '127.0.21.1'].flatMap((address) => openProbes(port, address, Math.ceil((total * 0.8) / 2)));
     all.push(...idle);
     // Well before the header clock's 10 s, and without its 408: the leash, not that clock, closed them.
-    await until('the crowd thinned below three quarters', () => openCount(idle) < total * 0.75, HEADERS_TIMEOUT_MS / 2);
+    await until('the crowd thinned below three quarters', () => openCount(idle) < total * 0.75, HEADERS_TIMEOUT_MS / 2, closes(idle));
     assert.ok(
       idle.filter((p) => p.closed).every((p) => p.received === ''),
       'closed without a reply',
@@ -141,28 +179,7 @@ describe(`one client holding connections open, under a limit of ${DESCRIPTORS} d
   it('makes room at the total cap: a fifth address is served while four hold every slot and reconnect at once', async () => {
     const holders = ['127.0.1.1', '127.0.2.1', '127.0.3.1', '127.0.4.1'];
     assert.ok(holders.length * perAddress > total);
-    let holding = true;
-    const live = new Set<Socket>();
-    const hold = (localAddress: string) => {
-      const socket = connect({ host: '127.0.0.1', port, localAddress });
-      live.add(socket);
-      socket.on('error', () => {});
-      socket.on('close', () => {
-        live.delete(socket);
-        if (holding) hold(localAddress);
-      });
-    };
-    after(() => {
-      holding = false;
-      for (const socket of live) socket.destroy();
-    });
-    for (const address of holders) for (let i = 0; i < perAddress; i++) hold(address);
-    await until('every slot taken', () => service.output().stdout.includes(`connections at the total cap of ${total}:`), HEADERS_TIMEOUT_MS / 2);
-
-    const answers: (number | string)[] = [];
-    for (let i = 0; i < 20; i++) answers.push(await getFrom(port, '127.0.5.1'));
-    holding = false;
-    for (const socket of live) socket.destroy();
+    const answers = await newcomerAtTheCap({ service, port, total }, holders, perAddress, '127.0.5.1');
     assert.ok(answers.filter((a) => a === 200).length >= 19, `served: ${answers.join(', ')}`);
     assert.doesNotMatch(service.output().stderr, /EMFILE|Error/);
   });
@@ -182,28 +199,7 @@ describe('900 blocks holding one idle connection each, and reconnecting, under 1
   it('makes room for a newcomer from yet another block: served at least 19 times of 20', async () => {
     const holders = Array.from({ length: 900 }, (_, i) => `127.${100 + (i >> 8)}.${i & 255}.1`);
     assert.ok(holders.length > total);
-    let holding = true;
-    const live = new Set<Socket>();
-    const hold = (localAddress: string) => {
-      const socket = connect({ host: '127.0.0.1', port, localAddress });
-      live.add(socket);
-      socket.on('error', () => {});
-      socket.on('close', () => {
-        live.delete(socket);
-        if (holding) hold(localAddress);
-      });
-    };
-    after(() => {
-      holding = false;
-      for (const socket of live) socket.destroy();
-    });
-    for (const address of holders) hold(address);
-    await until('every slot taken', () => service.output().stdout.includes(`connections at the total cap of ${total}:`), HEADERS_TIMEOUT_MS / 2);
-
-    const answers: (number | string)[] = [];
-    for (let i = 0; i < 20; i++) answers.push(await getFrom(port, '127.99.0.1'));
-    holding = false;
-    for (const socket of live) socket.destroy();
+    const answers = await newcomerAtTheCap({ service, port, total }, holders, 1, '127.99.0.1');
     assert.ok(answers.filter((a) => a === 200).length >= 19, `served: ${answers.join(', ')}`);
     assert.doesNotMatch(service.output().stderr, /EMFILE|Error/);
   });
@@ -237,6 +233,7 @@ describe('a client that keeps its connection by finishing each request just insi
     }, 1_000);
     try {
       // Without a total, it would go on for as long as it likes: a dozen of its requests is plenty.
+      // Looked at every 10 ms, as `sent` moves on the client's own clock.
       await until('the connection closed', () => closed || sent > 12, 120_000);
     } finally {
       clearInterval(timer);

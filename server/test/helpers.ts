@@ -1,8 +1,9 @@
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
-import { once } from 'node:events';
+import { once, type EventEmitter } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { setTimeout as sleep } from 'node:timers/promises';
 import path from 'node:path';
@@ -26,18 +27,50 @@ export function realCost(): ServerOptions {
   return given ? { testOnlyScryptLogN: Number(given) } : {};
 }
 
+/** An event after which a waited-for state may hold: a socket's 'close', a child's output. */
+export type Change = readonly [emitter: EventEmitter, event: string];
+
 /**
- * Waits until `holds` is true, checking every few milliseconds; the bound is
- * only there so that a state that never comes fails the test rather than hanging it.
+ * Waits until `holds` is true. With `changes`, it looks at each of those
+ * events and at no other time. Without them it looks every 10 ms: the hash
+ * queue's counts, the replies a crowd has had, a route asked again and a
+ * socket that reads nothing (it learns of a close only by writing) send no
+ * event; the period sets only how soon the state is seen, never what is
+ * asserted. `timeoutMs` is there so that a state that never comes fails the
+ * test rather than hanging it, or, where a test says so, is the bound it asserts.
  */
-export async function until(what: string, holds: () => boolean | Promise<boolean>, timeoutMs = 20_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await holds())) {
-    if (Date.now() > deadline) throw new Error(`timed out after ${timeoutMs} ms waiting for ${what}`);
-    // The states waited for (the hash queue, sockets closed, a reply over the network) send no
-    // event of their own; the period only sets how soon the state is seen, never what is asserted.
-    await sleep(10);
+export async function until(
+  what: string,
+  holds: () => boolean | Promise<boolean>,
+  timeoutMs = 20_000,
+  changes?: readonly Change[],
+): Promise<void> {
+  const timedOut = () => new Error(`timed out after ${timeoutMs} ms waiting for ${what}`);
+  if (changes === undefined) {
+    const deadline = Date.now() + timeoutMs;
+    while (!(await holds())) {
+      if (Date.now() > deadline) throw timedOut();
+      await sleep(10);
+    }
+    return;
   }
+  await new Promise<void>((resolve, reject) => {
+    let settled = false;
+    const settle = (err?: unknown) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      for (const [emitter, event] of changes) emitter.off(event, look);
+      if (err === undefined) resolve();
+      else reject(err);
+    };
+    const look = () => {
+      if (!settled) Promise.resolve(holds()).then((held) => held && settle(), settle);
+    };
+    const timer = setTimeout(() => settle(timedOut()), timeoutMs);
+    for (const [emitter, event] of changes) emitter.on(event, look);
+    look();
+  });
 }
 
 type ScryptDone = (err: Error | null, key: Buffer) => void;
@@ -116,6 +149,24 @@ export function rawRequest(
     });
     req.on('error', reject);
     req.end();
+  });
+}
+
+/**
+ * Sends `request` as it is written, on a connection of its own, and gives all
+ * that comes back until the server closes it: for what no HTTP client would
+ * send, a malformed request or a body that never comes.
+ */
+export function exchange(server: RunningServer, request: string): Promise<string> {
+  return new Promise((resolve) => {
+    const socket = connect({ host: '127.0.0.1', port: server.port });
+    let received = '';
+    socket.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
+    // A reset after the reply (the server closing on bytes it did not read) ends the exchange too.
+    socket.on('error', () => {});
+    socket.on('close', () => resolve(received));
+    // Not ended: a half-closed connection may lose its reply. Every use has the server close it.
+    socket.write(request);
   });
 }
 

@@ -44,6 +44,15 @@ describe('the service started from the command line', () => {
     }
   });
 
+  it('stops with a line that names PORT when another program holds the port', async () => {
+    const holder = await serve();
+    const service = run({ PORT: String(holder.port) });
+    service.listening.catch(() => {});
+    const [code] = await service.exited;
+    assert.equal(code, 1);
+    assert.match(service.output().stderr, new RegExp(`^Port ${holder.port} of 127\\.0\\.0\\.1 is taken by another program: set PORT `, 'm'));
+  });
+
   it('refuses a PORT that is not a port number', async () => {
     const service = run({ PORT: 'eighty' });
     service.listening.catch(() => {});

@@ -4,7 +4,7 @@ import { describe, it } from 'node:test';
 import { AttemptLimits, LIMITS } from '../src/accountsLimiter';
 import { AccountStore } from '../src/accountsStore';
 import { BUSY_LOGINS, HASH_CONCURRENCY } from '../src/hashQueue';
-import { login, loginLoops, register, timed } from './accountsClient';
+import { login, loginLoops, register, registerWhenServed, timed } from './accountsClient';
 import { crowd, holdHashes, realCost, serve, until } from './helpers';
 
 /**
@@ -29,9 +29,11 @@ describe('one address logging in to an account of its own on 30 connections at o
     const hashes = holdHashes();
     const flood = loginLoops(server, made.email, made.password, attacker, 30, stop.signal);
     try {
-      await until('every slot hashing for the attacker and more of its logins waiting', () => {
+      // All the checks its account may have in flight at its address, so that no more of its logins join
+      // the queue (they are refused at the door) and what comes next is the others'.
+      await until('every slot hashing for the attacker and the rest of its logins in flight waiting', () => {
         const load = server.hashLoad();
-        return hashes.started() === HASH_CONCURRENCY && load.queued >= 5;
+        return hashes.started() === HASH_CONCURRENCY && load.queued === LIMITS.loginsPerAccount.limit - HASH_CONCURRENCY;
       });
       const queuedBefore = server.hashLoad().queued;
       const others = [
@@ -96,11 +98,7 @@ describe('120 accounts an attacker made, each logging in to itself on two connec
       // comes back until it is in.
       await crowd(
         attackers.map(({ address, account }) => async () => {
-          for (;;) {
-            const reply = await register(server, account, { from: address, agent: false });
-            if (reply.status === 200) return;
-            assert.equal(reply.status, 503);
-          }
+          assert.equal((await registerWhenServed(server, account, { from: address, agent: false })).status, 200);
         }),
         24,
       );

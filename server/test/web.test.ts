@@ -2,14 +2,13 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
-import { connect } from 'node:net';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { brotliCompressSync, brotliDecompressSync, constants as zlib, gunzipSync, gzipSync } from 'node:zlib';
 import { precompressWebRoot } from '../src/precompress';
 import type { RunningServer } from '../src/server';
 import { chooseCoding } from '../src/webFiles';
-import { rawRequest, runService, scratchDir, serve, type RawReply } from './helpers';
+import { exchange, rawRequest, runService, scratchDir, serve, type RawReply } from './helpers';
 
 const INDEX = '<!doctype html><title>Zelmo</title><div id="root"></div>';
 const SECRET = 'outside-the-web-root-7f3a';
@@ -435,20 +434,6 @@ function directives(policy: unknown): Map<string, string[]> {
       .filter((d) => d[0])
       .map(([name, ...sources]) => [name!, sources]),
   );
-}
-
-/** Sends `request` as it is written, on a connection of its own, and gives all that comes back until the server closes it. */
-function exchange(server: RunningServer, request: string): Promise<string> {
-  return new Promise((resolve) => {
-    const socket = connect({ host: '127.0.0.1', port: server.port });
-    let received = '';
-    socket.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
-    // A reset after the reply (the server closing on bytes it did not read) ends the exchange too.
-    socket.on('error', () => {});
-    socket.on('close', () => resolve(received));
-    // Not ended: a half-closed connection may lose its reply. Every case here has the server close it.
-    socket.write(request);
-  });
 }
 
 describe('security headers', async () => {
