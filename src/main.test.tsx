@@ -5,7 +5,7 @@ import { pushappid } from './constant/config';
 import { MyApp, main, onesignalsetup } from './main';
 import { loadOnDemandAhead } from './test/on_demand_ahead';
 import { deferred, fakeFetch, jsonReply } from './test/fetch';
-import { settleTimers } from './test/providers';
+import { unmountNow } from './test/providers';
 import { storeSession } from './test/session';
 import { captureConsole } from './test/console';
 import { SharedPref } from './utils/shared_pref';
@@ -67,8 +67,8 @@ describe('the splash gate', () => {
     fetches = fakeFetch();
     fetches.route((request) => jsonReply(request.url.includes('/bet/list') ? '{}' : '{"Livegame":[]}'));
   });
-  afterEach(async () => {
-    await settleTimers();
+  afterEach(() => {
+    unmountNow();
     fetches.restore();
   });
 

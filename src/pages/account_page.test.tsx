@@ -9,7 +9,7 @@ import { fakeFetch, jsonReply } from '../test/fetch';
 import { TOAST_SHORT_MS } from '../ui/toast';
 import { urlOpener } from '../platform/url_opener';
 import { captureConsole } from '../test/console';
-import { settleTimers } from '../test/providers';
+import { unmountNow } from '../test/providers';
 import { storeSession } from '../test/session';
 
 let fetches: ReturnType<typeof fakeFetch>;
@@ -32,8 +32,7 @@ beforeEach(async () => {
   fetches.route((request) => jsonReply(request.url.includes('/bet/list') ? '{}' : '{"Livegame":[]}'));
 });
 
-afterEach(async () => {
-  await settleTimers();
+afterEach(() => {
   fetches.restore();
   jest.restoreAllMocks();
 });
@@ -48,6 +47,8 @@ async function openAccountTab() {
 const toasts = () => screen.queryAllByTestId('toast');
 
 describe('the account page', () => {
+  afterEach(unmountNow);
+
   it('shows the two policy cards and the logout button', async () => {
     await openAccountTab();
     for (const text of ['Privacy Policy', 'Read our privacy policy.', 'Terms of Use', 'Read our terms of use.', 'Logout']) {

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { StyleSheet, Text } from 'react-native';
 
 import { fakeFetch, jsonReply } from '../test/fetch';
-import { renderWithApp, settleTimers } from '../test/providers';
+import { renderWithApp, unmountNow } from '../test/providers';
 import { BESIKTAS_TIP, BESIKTAS_TIP_LABEL } from '../test/tip_fixture';
 import { LiveMatchModel } from '../models/live_match_model';
 import { LiveRow } from './CanliMac';
@@ -39,8 +39,8 @@ describe('cards on a phone', () => {
     consoleLines = captureConsole('log').lines;
     fetches = fakeFetch();
   });
-  afterEach(async () => {
-    await settleTimers();
+  afterEach(() => {
+    unmountNow();
     fetches.restore();
     jest.restoreAllMocks();
   });
@@ -98,8 +98,8 @@ describe('bars of fixed height', () => {
   beforeEach(() => {
     consoleLines = captureConsole('log').lines;
   });
-  afterEach(async () => {
-    await settleTimers();
+  afterEach(() => {
+    unmountNow();
     jest.restoreAllMocks();
   });
 

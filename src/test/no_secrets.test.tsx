@@ -13,7 +13,7 @@ import { formEncode, transport } from '../net/http';
 import { endpoints } from './endpoints';
 import { faults, nodeFetch, refusingOrigin, startFaultServer, type FaultServer } from './fault_server';
 import { captureConsole } from './console';
-import { settleTimers } from './providers';
+import { unmountNow } from './providers';
 
 jest.mock('../constant/config', () => jest.requireActual('./endpoints').configWithEndpoints());
 
@@ -66,8 +66,7 @@ beforeEach(async () => {
   calls = captureConsole().calls;
 });
 
-afterEach(async () => {
-  await settleTimers();
+afterEach(() => {
   transport.fetch = saved;
   jest.restoreAllMocks();
 });
@@ -81,6 +80,8 @@ async function logIn() {
 }
 
 describe('no secret reaches the console', () => {
+  afterEach(unmountNow);
+
   // Each case: where the backend is, whether the form reaches it, and when the app has settled.
   it.each<[string, () => string, boolean, () => Promise<void>]>([
     ['a login that succeeds', () => `${backend.origin}/ok`, true, async () => {

@@ -1,4 +1,4 @@
-import { act, render, type RenderOptions } from '@testing-library/react-native';
+import { render, screen, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 
 import { AppProviders } from '../app_providers';
@@ -22,11 +22,15 @@ export function renderWithApp(ui: ReactElement, options?: RenderOptions) {
 }
 
 /**
- * Lets the short timers that screens start by themselves (a text field shows
- * its placeholder 50 ms after it appears, a list renders its cells in
- * batches) run inside act() before a test under real timers ends: timers
- * that are due sooner fire first.
+ * For an afterEach of the describe block around tests that render under real
+ * timers: unmounts what the test drew, at once and in act(). The timers a
+ * screen starts by itself (a text field shows its placeholder 50 ms after it
+ * appears, a list asks for its next batch of cells 50 ms after each drawing)
+ * are then cleared by the screen's own clean-up. The library's clean-up
+ * unmounts only after a turn of the event loop, in which such a timer, once
+ * due, would update the screen outside act(); the hooks of a describe block
+ * run before it, with no turn between the test and them.
  */
-export async function settleTimers(ms = 100): Promise<void> {
-  await act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+export function unmountNow(): void {
+  screen.unmount();
 }

@@ -25,13 +25,17 @@ describe('the session store', () => {
   });
 
   it('writes "email" only once the flag is stored', async () => {
+    const asked = deferred<void>();
     const first = deferred<void>();
     // The jest store's functions are mocks already: forget the calls of earlier tests.
     const setItem = jest.spyOn(AsyncStorage, 'setItem');
     setItem.mockClear();
-    setItem.mockImplementationOnce(() => first.promise);
+    setItem.mockImplementationOnce(() => {
+      asked.resolve();
+      return first.promise;
+    });
     const put = SharedPref.putUserLoginInfo('a@b.c');
-    await new Promise((r) => setTimeout(r, 0));
+    await asked.promise;
     expect(setItem.mock.calls.map(([key]) => key)).toEqual(['is_login']);
     first.resolve();
     await put;
