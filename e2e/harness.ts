@@ -354,6 +354,11 @@ export interface OpenOptions {
   /** Runs before the page is loaded, for instance to route its requests. */
   beforeLoad?: (context: BrowserContext) => Promise<unknown>;
   /**
+   * Runs once the page has loaded, before the wait for its first screen: a test
+   * that holds the page's clock from the start lets it go on here.
+   */
+  afterLoad?: (page: Page) => Promise<unknown>;
+  /**
    * 'block' keeps the app's service worker from registering: the app as it
    * runs without one. By default it registers once the page is idle, as in a
    * user's browser.
@@ -502,6 +507,7 @@ export function setUpSuite(options: SuiteOptions): Suite & { open(options?: Open
         reported();
       });
       await page.goto(open.url ?? `${need(server, 'stand-in').url}/`, { timeout: open.firstScreenMs ?? WAIT_MS });
+      await open.afterLoad?.(page);
       await page.getByTestId(open.loggedIn ?? true ? 'page-controller' : 'login-page').waitFor({ timeout: open.firstScreenMs ?? WAIT_MS });
       return {
         context,
@@ -538,7 +544,7 @@ function errorsInPages(): { watch(context: BrowserContext, expected: readonly Re
       };
       context.on('weberror', (error) => {
         const e = error.error();
-        report(`uncaught in ${error.page()?.url() ?? 'a page'}: ${e.stack ?? `${e.name}: ${e.message}`}`);
+        report(`uncaught in ${error.page()?.url() ?? 'a page'}: ${e.stack || `${e.name}: ${e.message}`}`);
       });
       context.on('console', (message) => {
         if (message.type() !== 'error') return;

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import type { Page, Route } from 'playwright-core';
+import type { BrowserContext, Page, Route } from 'playwright-core';
 
 import { betList, formatTipDate } from '../server/src/betList';
 import { parseJson, type JsonObject, type JsonValue } from '../src/net/json';
@@ -28,6 +28,8 @@ const suite = setUpSuite({ timeZone: 'Asia/Tokyo' });
 const MAIN = rgb('#150E42');
 const WHITE = rgb('#FFFFFF');
 const RED = rgb('#F44336');
+/** The two icon fonts the app asks for as it starts. */
+const ICON_FONTS = /\/assets\/fonts\/Zelmo\w+\.[0-9a-f]+\.ttf$/;
 
 // ---------------------------------------------------------------- what the page must show
 
@@ -238,6 +240,55 @@ describe('tab shell', () => {
     for (const url of seen) assert.equal(new URL(url).pathname, '/', `URL ${url} shows a path`);
   });
 
+
+  for (const way of ['held, then let through', 'refused'] as const) {
+    const refused = way === 'refused';
+    it(`keeps its cards and its keyboard with the icon fonts ${way}, ${refused ? 'and tells the failure on the console' : 'and draws their glyphs once they come'}`, { timeout: TEST_TIMEOUT_MS }, async () => {
+      const expected = expectedTips(betList(suite.now, { timeZone: suite.timeZone }), suite.timeZone);
+      const held: Route[] = [];
+      const { page, log } = await suite.open({
+        beforeLoad: (context) => context.route(ICON_FONTS, (route) => (refused ? route.abort() : void held.push(route))),
+        consoleErrors: [MISSING_TEAM_ICON, ...(refused ? [failedLoad('network', '/assets/assets/fonts/Zelmo*')] : [])],
+      });
+      const fontsAre = (status: FontFaceLoadStatus) =>
+        eventually(
+          () => page.evaluate(() => Array.from(document.fonts as unknown as Iterable<FontFace>, (f) => `${f.family} ${f.status}`).filter((f) => f.startsWith('zelmo-'))),
+          (faces) => faces.length === 2 && faces.every((face) => face.endsWith(` ${status}`)),
+          `the two icon fonts ${status}`,
+        );
+      if (!refused) await eventually(async () => held.length, (n) => n === 2, 'the two font requests held');
+      await fontsAre(refused ? 'error' : 'loading');
+
+      await cardsOnceLoaded(page, expected.length);
+      await page.getByTestId('tab-0').focus();
+      await page.keyboard.press('ArrowRight');
+      await page.keyboard.press('Enter');
+      await page.getByTestId('live-row').first().waitFor();
+      await page.keyboard.press('ArrowLeft');
+      await page.keyboard.press(' ');
+      await cardsOnceLoaded(page, expected.length);
+      assert.equal(await page.getByRole('tab', { selected: true }).getAttribute('data-testid'), 'tab-0');
+
+      await Promise.all(held.map((route) => route.continue()));
+      if (!refused) await fontsAre('loaded');
+      // Each icon is its glyph's text from the start. A glyph of an icon font is one em wide and high;
+      // the fallback's box for a glyph it does not have is not.
+      const icons = await page.getByRole('tab').evaluateAll((tabs) =>
+        tabs.map((tab) => {
+          const icon = tab.querySelector('[dir="auto"]')!;
+          const box = icon.getBoundingClientRect();
+          return { text: tab.textContent ?? '', inItsFont: box.width === box.height && `${box.width}px` === getComputedStyle(icon).fontSize };
+        }),
+      );
+      ['HomePage', 'Live Matches', 'Account'].forEach((label, i) => {
+        assert.match(icons[i]!.text, new RegExp(`^[\\uE000-\\uF8FF\\u{F0000}-\\u{FFFFD}]${label}$`, 'u'), `tab ${i}'s icon glyph`);
+        assert.equal(icons[i]!.inItsFont, !refused, `tab ${i}'s glyph drawn in its font`);
+      });
+      // A font that cannot be had is a failure no screen handles; one that comes late is none.
+      const told = log.filter((line) => line.startsWith('console.log: Unhandled error'));
+      assert.deepEqual(told, refused ? Array(2).fill('console.log: Unhandled error: NetworkError: A network error occurred.') : []);
+    });
+  }
 
   it('takes the keyboard as a tab bar does: one stop in the tab order, the arrows, Home and End between the tabs, Space and Enter as a click', { timeout: TEST_TIMEOUT_MS }, async () => {
     const { page, log } = await suite.open({ consoleErrors: [MISSING_TEAM_ICON] });
@@ -618,6 +669,136 @@ describe('tips list', () => {
     assert.equal(await page.locator('#snack-bar').count(), 0, 'no "no record found"');
     assert.equal(log.filter((line) => line === 'console.log: deneme').length, 1, 'only the first fetch ended with its redraw');
     assert.deepEqual(teamsOf(await cardsOnceLoaded(page, expected.length)), expected.map((t) => t.teams));
+  });
+});
+
+/** How far the bet list held by `holdBetListBody` has come. */
+type BodyStage = 'sent' | 'headers given' | 'body given';
+
+interface HeldBetList {
+  stage: BodyStage;
+  /** The stage when the gate wrote its line. */
+  atGate?: BodyStage;
+  /** Lets the body through, now or as soon as it is held. */
+  release(): void;
+}
+
+/**
+ * In the page, before its scripts: the first bet list request reaches the stand-in,
+ * and its real reply is handed to the app as soon as the whole of it is in, status and
+ * headers at once, its body held: until `__betList.release()` or, with 'in the gate's
+ * frame', until the first frame callback after the gate writes its line, which runs
+ * ahead of the gate's own callback of that frame.
+ */
+function holdBetListBody(when: 'on release' | "in the gate's frame"): void {
+  let give: (() => void) | undefined;
+  let wanted = false;
+  const held: HeldBetList = {
+    stage: 'sent',
+    release: () => {
+      wanted = true;
+      give?.();
+    },
+  };
+  (window as unknown as { __betList: HeldBetList }).__betList = held;
+  const log = console.log.bind(console);
+  console.log = (...args: unknown[]) => {
+    if (held.atGate === undefined && args.length === 1 && args[0] === 'true') {
+      held.atGate = held.stage;
+      if (when === "in the gate's frame") requestAnimationFrame(held.release);
+    }
+    log(...args);
+  };
+  const browserFetch = window.fetch.bind(window);
+  let first = true;
+  window.fetch = async (input, init) => {
+    const url = input instanceof Request ? input.url : String(input);
+    if (!first || new URL(url).pathname !== '/Vantoril/api/bet/list') return browserFetch(input, init);
+    first = false;
+    const reply = await browserFetch(input, init);
+    const body = new Uint8Array(await reply.arrayBuffer());
+    const heldBody = new ReadableStream<Uint8Array>({
+      start: (stream) => {
+        give = () => {
+          if (held.stage === 'body given') return;
+          held.stage = 'body given';
+          stream.enqueue(body);
+          stream.close();
+        };
+        if (wanted) give();
+      },
+    });
+    held.stage = 'headers given';
+    return new Response(heldBody, { status: reply.status, headers: reply.headers });
+  };
+}
+
+/**
+ * Holds the page's clock from its first script on, with the bet list held as
+ * `holdBetListBody` does, so that nothing after the script's first task runs
+ * (the app's modules, the splash's frame, the gate) until `headersThenGo`: on a
+ * slow machine the reply could otherwise come after the gate, which then has
+ * nothing to wait for. Its frames are the clock's from then on.
+ */
+async function holdStart(context: BrowserContext, when: Parameters<typeof holdBetListBody>[0]): Promise<void> {
+  await context.addInitScript(holdBetListBody, when);
+  await context.clock.install();
+  // A pause is taken at a time ahead of the clock's.
+  await context.clock.pauseAt(Date.now() + 1_000);
+}
+
+/** Lets the page held by `holdStart` go on, once its bet list's headers have been handed to the app. */
+async function headersThenGo(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as unknown as { __betList?: HeldBetList }).__betList?.stage === 'headers given');
+  await page.clock.resume();
+}
+
+function heldBetList(page: Page): Promise<Omit<HeldBetList, 'release'>> {
+  return page.evaluate(() => {
+    const { stage, atGate } = (window as unknown as { __betList: HeldBetList }).__betList;
+    return { stage, atGate };
+  });
+}
+
+/** The console.log lines from the gate's on, checked to run from it to the last redraw's, the reply's between. */
+function checkStartLines(log: readonly string[]): void {
+  const lines = log.filter((line) => line.startsWith('console.log: ')).map((line) => line.slice('console.log: '.length));
+  const from = lines.indexOf('true');
+  const at = (line: string) => lines.indexOf(line, from);
+  assert.ok(from >= 0 && from < at('bet list response:-200') && at('bet list response:-200') < at('deneme'), lines.join('\n'));
+  assert.equal(lines.at(-1), 'deneme', lines.join('\n'));
+}
+
+describe("the gate, with the bet list's headers in and its body unread", () => {
+  it('waits for a body that comes within the frame after the splash, and the tips page is first drawn with its cards', { timeout: TEST_TIMEOUT_MS }, async () => {
+    const expected = expectedTips(betList(suite.now, { timeZone: suite.timeZone }), suite.timeZone);
+    const { page, log } = await suite.open({
+      initScript: recordFirstTipsDrawing,
+      beforeLoad: (context) => holdStart(context, "in the gate's frame"),
+      afterLoad: headersThenGo,
+    });
+    // The body came in the frame that the gate's wait is bounded by, ahead of the gate's own callback.
+    assert.deepEqual(await heldBetList(page), { atGate: 'headers given', stage: 'body given' }, 'the gate came with the headers in and the body held');
+    const first = await page.evaluate(() => (window as unknown as { __tipsFirstDrawing?: FirstTipsDrawing }).__tipsFirstDrawing);
+    assert.ok(first !== undefined && first.cards > 0, `the tips page's first drawing had ${first?.cards} cards`);
+    assert.deepEqual(teamsOf(await cardsOnceLoaded(page, expected.length)), expected.map((t) => t.teams));
+    await eventually(async () => log.includes('console.log: deneme'), (seen) => seen, 'the line of the last redraw');
+    checkStartLines(log);
+    assert.equal(await suite.control.requests(BET_LIST_PATH), 1);
+  });
+
+  it('opens the tab shell all the same while the body is held on, and draws the cards once it comes', { timeout: TEST_TIMEOUT_MS }, async () => {
+    const expected = expectedTips(betList(suite.now, { timeZone: suite.timeZone }), suite.timeZone);
+    // The shell is up by the time it returns.
+    const { page, log } = await suite.open({ beforeLoad: (context) => holdStart(context, 'on release'), afterLoad: headersThenGo });
+    await page.getByTestId('tips-page').waitFor();
+    assert.deepEqual(await heldBetList(page), { atGate: 'headers given', stage: 'headers given' }, 'the tips page came with the body still held');
+    assert.equal(await page.getByTestId('tip-card').count(), 0);
+    await page.evaluate(() => (window as unknown as { __betList: HeldBetList }).__betList.release());
+    assert.deepEqual(teamsOf(await cardsOnceLoaded(page, expected.length)), expected.map((t) => t.teams));
+    await eventually(async () => log.includes('console.log: deneme'), (seen) => seen, 'the line of the last redraw');
+    checkStartLines(log);
+    assert.equal(await suite.control.requests(BET_LIST_PATH), 1, 'one bet list request in all');
   });
 });
 
